@@ -1,0 +1,3 @@
+import { startGearlot } from './src/main';
+
+void startGearlot();
