@@ -1,0 +1,64 @@
+import { integer, isJsonObject, optionalText, requiredInteger, type JsonObject } from './json';
+
+export interface QueuedJobFields {
+  id: number;
+  type: string;
+  payload: JsonObject;
+  clientReference: string;
+  attempts: number;
+  photoPaths: string[];
+}
+
+/** One row of the offline queue. */
+export class QueuedJob implements QueuedJobFields {
+  readonly id!: number;
+  readonly type!: string;
+  readonly payload!: JsonObject;
+  readonly clientReference!: string;
+  readonly attempts!: number;
+  readonly photoPaths!: string[];
+
+  constructor(fields: QueuedJobFields) {
+    Object.assign(this, fields);
+    Object.freeze(this.photoPaths);
+    Object.freeze(this);
+  }
+
+  /** A row of "jobs" as the database hands it over; a malformed row is a type failure. */
+  static fromRow(row: JsonObject): QueuedJob {
+    const payload = decode(row, 'payload', undefined);
+    if (!isJsonObject(payload)) throw new TypeError('"payload" should be a JSON object');
+    const photoPaths = decode(row, 'photo_paths', []);
+    if (!Array.isArray(photoPaths) || !photoPaths.every((path) => typeof path === 'string')) {
+      throw new TypeError('"photo_paths" should be a list of text');
+    }
+    return new QueuedJob({
+      id: requiredInteger(row, 'id'),
+      type: requiredText(row, 'type'),
+      payload,
+      clientReference: requiredText(row, 'client_reference'),
+      attempts: integer(row, 'attempts', 0),
+      photoPaths,
+    });
+  }
+}
+
+function requiredText(row: JsonObject, key: string): string {
+  const value = optionalText(row, key);
+  if (value === undefined) throw new TypeError(`"${key}" is required`);
+  return value;
+}
+
+/** A column holding JSON text; null gives the fallback, and broken JSON is a type failure too. */
+function decode(row: JsonObject, key: string, fallback: unknown): unknown {
+  const stored = optionalText(row, key);
+  if (stored === undefined) {
+    if (fallback === undefined) throw new TypeError(`"${key}" is required`);
+    return fallback;
+  }
+  try {
+    return JSON.parse(stored) as unknown;
+  } catch {
+    throw new TypeError(`"${key}" is not valid JSON`);
+  }
+}
