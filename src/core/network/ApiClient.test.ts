@@ -1,14 +1,27 @@
 /**
  * @jest-environment node
  */
+import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
 import { SessionStore } from '../storage/SessionStore';
 import { ApiClient } from './ApiClient';
-import { ApiException } from './ApiException';
+import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
+
+async function failureOf(call: Promise<unknown>): Promise<ApiException> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('the call did not fail');
+}
 
 describe('ApiClient', () => {
   let server: TestServer;
+  let secure: MemorySecureKeyStore;
+  let preferences: MemoryPreferenceStore;
   let session: SessionStore;
   let client: ApiClient;
 
@@ -18,15 +31,113 @@ describe('ApiClient', () => {
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    session = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+    secure = new MemorySecureKeyStore();
+    preferences = new MemoryPreferenceStore();
+    session = new SessionStore(secure, preferences);
     await session.load();
     client = new ApiClient(session, { timeoutMs: 300 });
     client.useServer(`${server.url}/api/v1`);
     server.requests.length = 0;
+    server.handle((_req, res) => json(res, 200, {}));
   });
 
-  it('gets a JSON object', async () => {
-    server.handle((_req, res) => json(res, 200, { ok: true }));
-    await expect(client.get('/today')).resolves.toEqual({ ok: true });
+  it('sends to the base URL plus the path, query values as text, JSON bodies as JSON', async () => {
+    await client.get('/units', { q: 'drill 7', location_id: 3, all: true });
+    await client.post('/scan', { code: 'GL-1' });
+    await client.post('/auth/logout');
+    const [get, post, bare] = server.requests;
+    expect(get.method).toBe('GET');
+    expect(get.url).toBe('/api/v1/units?q=drill+7&location_id=3&all=true');
+    expect(get.headers.accept).toBe('application/json');
+    expect(post.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(post.body.toString())).toEqual({ code: 'GL-1' });
+    expect(bare.body.length).toBe(0);
+  });
+
+  it.each([
+    ['a JSON object', 200, '{"ok":true}', { ok: true }],
+    ['an empty body', 200, '', {}],
+    ['204 without a body', 204, undefined, {}],
+    ['a JSON list', 200, '[1,2]', { data: [1, 2] }],
+    ['a number', 201, '42', { data: 42 }],
+    ['plain text', 200, 'hello', { data: 'hello' }],
+  ])('turns a 2xx answer with %s into an object', async (_name, status, body, expected) => {
+    server.handle((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await expect(client.get('/today')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [302, undefined, 'The server refused that request.'],
+    [403, {}, 'You do not have permission to do that.'],
+    [404, { message: 7 }, 'Not found.'],
+    [422, { message: 'The code is taken.' }, 'The code is taken.'],
+    [422, { message: '' }, 'The server refused that request.'],
+    [429, undefined, 'Too many attempts. Wait a moment and try again.'],
+    [500, { message: 'Database is down.' }, 'Database is down.'],
+    [503, undefined, 'The server refused that request.'],
+  ])('fails a %i answer (body %j) with "%s"', async (status, body, message) => {
+    server.handle((_req, res) => {
+      res.writeHead(status, status === 302 ? { Location: '/elsewhere' } : {});
+      res.end(body === undefined ? '' : JSON.stringify(body));
+    });
+    const failure = await failureOf(client.post('/scan', { code: 'x' }));
+    expect(failure).toMatchObject({ message, statusCode: status, unreachable: false });
+    // A redirect is an answer, not something to follow.
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('clears the session on a 401 but keeps the server', async () => {
+    await session.save(`${server.url}/api/v1`, 'tok-1', SessionUser.fromJson({ id: 1 }));
+    server.handle((_req, res) => json(res, 401, {}));
+    const failure = await failureOf(client.get('/today'));
+    expect(failure).toMatchObject({ message: 'Your session has expired. Sign in again.', statusCode: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.isSignedIn).toBe(false);
+    expect(secure.values.has('gearlot.token')).toBe(false);
+    expect(preferences.values.has('gearlot.user')).toBe(false);
+    expect(preferences.values.get('gearlot.server')).toBe(`${server.url}/api/v1`);
+  });
+
+  it('reports a server that never answers as unreachable', async () => {
+    server.handle(() => undefined);
+    const failure = await failureOf(client.get('/today'));
+    expect(failure).toMatchObject({ message: UNREACHABLE_MESSAGE, unreachable: true, statusCode: undefined });
+  });
+
+  it('reports a refused connection as unreachable', async () => {
+    client.useServer(`${await refusedUrl()}/api/v1`);
+    const failure = await failureOf(client.post('/scan', { code: 'x' }));
+    expect(failure).toMatchObject({ message: UNREACHABLE_MESSAGE, unreachable: true, statusCode: undefined });
+  });
+
+  it('sends the bearer token only while there is one, read at the moment of sending', async () => {
+    await client.get('/today');
+    await session.save(undefined, 'tok-2', SessionUser.fromJson({}));
+    await client.get('/today');
+    await session.save(undefined, '', SessionUser.fromJson({}));
+    await client.get('/today');
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-2',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['shop.example.com', 'https://shop.example.com/api/v1'],
+    [' http://10.0.2.2:8000 ', 'http://10.0.2.2:8000/api/v1'],
+    ['https://shop.example.com/', 'https://shop.example.com/api/v1'],
+    ['https://shop.example.com/api', 'https://shop.example.com/api/v1'],
+    ['https://shop.example.com/api/v1', 'https://shop.example.com/api/v1'],
+    ['https://shop.example.com/api/v1//', 'https://shop.example.com/api/v1'],
+    ['HTTPS://Shop.example.com', 'https://HTTPS://Shop.example.com/api/v1'],
+    ['shop.example.com:8443/gear', 'https://shop.example.com:8443/gear/api/v1'],
+  ])('normalizeBaseUrl(%j) is %j', (typed, expected) => {
+    expect(ApiClient.normalizeBaseUrl(typed)).toBe(expected);
   });
 });

@@ -11,15 +11,19 @@ const BEARER = /Bearer\s+[^\s"',}]+/gi;
  */
 export function redactedReport(error: unknown, stack?: string): string {
   const lines: string[] = [];
+  const secrets: string[] = [];
   if (error instanceof Error) {
     lines.push(`${error.name}: ${error.message}`);
-    const config = (error as { config?: { method?: string; url?: string; headers?: Record<string, unknown> } })
-      .config;
+    const config = (
+      error as { config?: { method?: string; url?: string; headers?: Record<string, unknown> } }
+    ).config;
     if (config) {
       lines.push(`request: ${String(config.method ?? '').toUpperCase()} ${config.url ?? ''}`.trim());
-      const headers = Object.entries(config.headers ?? {}).map(([name, value]) =>
-        SECRET_HEADERS.test(name) ? `${name}: [redacted]` : `${name}: ${String(value)}`,
-      );
+      const headers = Object.entries(config.headers ?? {}).map(([name, value]) => {
+        if (!SECRET_HEADERS.test(name)) return `${name}: ${String(value)}`;
+        secrets.push(...secretValues(value));
+        return `${name}: [redacted]`;
+      });
       if (headers.length > 0) lines.push(`headers: ${headers.join('; ')}`);
     }
   } else {
@@ -27,7 +31,16 @@ export function redactedReport(error: unknown, stack?: string): string {
   }
   const trace = stack ?? (error instanceof Error ? error.stack : undefined);
   if (trace) lines.push(trace);
-  return lines.join('\n').replace(BEARER, 'Bearer [redacted]');
+  // The values themselves too: a message or stack may echo a header without its name or "Bearer".
+  let report = lines.join('\n').replace(BEARER, 'Bearer [redacted]');
+  for (const secret of secrets) report = report.split(secret).join('[redacted]');
+  return report;
+}
+
+function secretValues(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  const bare = value.replace(/^Bearer\s+/i, '').trim();
+  return [value.trim(), bare].filter((secret) => secret.length > 0);
 }
 
 let reporter: ErrorReporter = (report, context) => {
