@@ -1,0 +1,257 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  create as createAxios,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { isJsonObject, optionalText, type JsonObject } from '../../data/models/json';
+import type { SessionStore } from '../storage/SessionStore';
+import { ParlevoFailure } from './ParlevoFailure';
+import { ParlevoMessage } from './ParlevoMessage';
+
+export const CONVERSATION_ID_KEY = 'parlevo.conversation_id';
+export const VISITOR_ID_KEY = 'parlevo.visitor_id';
+export const VISITOR_TOKEN_KEY = 'parlevo.visitor_token';
+
+const TIMEOUT_MS = 20_000;
+const EMBED_KEY_HEADER = 'X-Embed-Key';
+const VISITOR_TOKEN_HEADER = 'X-Visitor-Token';
+const NO_CONVERSATION = 'Parlevo did not return a conversation.';
+
+/**
+ * The visitor side of the hosted support chat. It has its own HTTP client: the shop's bearer token
+ * never goes to the chat service, and a refusal here never signs anybody out. The conversation and
+ * the visitor token live in the secure key store, so the phone keeps its conversation across
+ * restarts and sign-outs until `reset`.
+ */
+export class ParlevoClient {
+  private readonly http: AxiosInstance;
+  private _conversationId?: string;
+  private visitorToken?: string;
+  private restored = false;
+
+  constructor(
+    apiUrl: string,
+    private readonly embedKey: string,
+    private readonly session: SessionStore,
+  ) {
+    this.http = createAxios({
+      // Paths never begin with "/", so they sit below the configured URL rather than at its host's root.
+      baseURL: apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`,
+      allowAbsoluteUrls: false,
+      // axios has one time-out per request; it covers connecting and receiving alike.
+      timeout: TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      // A redirect would carry the embed key and the visitor token to wherever it points.
+      maxRedirects: 0,
+      // Refusals below 500 are answers the operations read; only server errors and lost
+      // connections fail with axios's own error.
+      validateStatus: (status) => status < 500,
+      transformResponse: [(data: unknown) => data],
+      responseType: 'text',
+    });
+    this.http.interceptors.request.use((config) => {
+      // Whatever the process-wide axios defaults hold, the chat service gets no bearer token.
+      config.headers.delete('Authorization');
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, (error: unknown) =>
+      Promise.reject(withoutCredentials(error)),
+    );
+  }
+
+  /** The conversation this phone uses; absent before `restore`, and after `reset`. */
+  get conversationId(): string | undefined {
+    return this._conversationId;
+  }
+
+  async restore(): Promise<void> {
+    if (this.restored) return;
+    const conversationId = await this.session.readSecure(CONVERSATION_ID_KEY);
+    const visitorToken = await this.session.readSecure(VISITOR_TOKEN_KEY);
+    // A reset or an opened conversation while the store was read wins over the older stored identity.
+    if (this.restored) return;
+    this._conversationId = usableConversationId(conversationId);
+    this.visitorToken = visitorToken ?? undefined;
+    this.restored = true;
+  }
+
+  async openConversation(
+    email: string | null | undefined,
+    metadata: JsonObject,
+    name: string | null | undefined,
+  ): Promise<string> {
+    await this.restore();
+    if (this._conversationId) return this._conversationId;
+
+    const body: JsonObject = {};
+    if (name) body.name = name;
+    if (email) body.email = email;
+    if (Object.keys(metadata).length > 0) body.metadata = metadata;
+    body.supportsAuth = true;
+
+    const result = expectAnswer(
+      await this.http.post<unknown>('widget/conversations', JSON.stringify(body), {
+        headers: this.headers(),
+      }),
+    );
+    // Every key is checked before anything is stored, so a malformed answer leaves no half identity.
+    const id = optionalText(result, 'conversationId');
+    const visitorId = optionalText(result, 'visitorId');
+    const visitorToken = optionalText(result, 'visitorToken');
+    const conversationId = usableConversationId(id);
+    if (conversationId === undefined) throw new ParlevoFailure(NO_CONVERSATION);
+
+    this._conversationId = conversationId;
+    this.restored = true;
+    await this.session.writeSecure(CONVERSATION_ID_KEY, conversationId);
+    if (visitorId !== undefined) await this.session.writeSecure(VISITOR_ID_KEY, visitorId);
+    if (visitorToken !== undefined) {
+      this.visitorToken = visitorToken;
+      await this.session.writeSecure(VISITOR_TOKEN_KEY, visitorToken);
+    }
+    return conversationId;
+  }
+
+  /** The conversation's messages, oldest first; refusals give an empty list rather than a failure. */
+  async messages(): Promise<ParlevoMessage[]> {
+    await this.restore();
+    const conversationId = this._conversationId;
+    if (conversationId === undefined) return [];
+    const response = await this.http.get<unknown>(messagesPath(conversationId), {
+      params: { limit: 50 },
+      headers: this.headers(),
+    });
+    if (response.status === 404 || response.status === 403) {
+      // Gone, or no longer this visitor's: the next send opens a new conversation.
+      await this.reset();
+      return [];
+    }
+    if (response.status > 399) return [];
+    const body = parseBody(response.data);
+    const list = Array.isArray(body) ? body : isJsonObject(body) ? body.data : undefined;
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter(isJsonObject)
+      .map((element) => ParlevoMessage.fromJson(element))
+      .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  }
+
+  /** Sends into the open conversation; the caller opens it first (this does not restore). */
+  async send(text: string): Promise<ParlevoMessage> {
+    const conversationId = this._conversationId;
+    if (conversationId === undefined) throw new ParlevoFailure('No conversation is open.');
+    const response = await this.http.post<unknown>(
+      messagesPath(conversationId),
+      JSON.stringify({ content: text, type: 'text' }),
+      { headers: this.headers() },
+    );
+    return ParlevoMessage.fromJson(expectAnswer(response));
+  }
+
+  /** Forgets the conversation here and in the store; nothing is read back afterwards. */
+  async reset(): Promise<void> {
+    this._conversationId = undefined;
+    this.visitorToken = undefined;
+    this.restored = true;
+    await this.session.deleteSecure(CONVERSATION_ID_KEY);
+    await this.session.deleteSecure(VISITOR_ID_KEY);
+    await this.session.deleteSecure(VISITOR_TOKEN_KEY);
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { [EMBED_KEY_HEADER]: this.embedKey };
+    if (this.visitorToken) headers[VISITOR_TOKEN_HEADER] = this.visitorToken;
+    return headers;
+  }
+}
+
+/**
+ * The id comes from the service and goes into request paths, so it is sent as one encoded path
+ * segment. "." and ".." stay dot segments even when percent-encoded (URL parsers resolve "%2E%2E"
+ * too), and an empty id leaves "//" in the path: none of them can name a conversation.
+ */
+function usableConversationId(id: string | null | undefined): string | undefined {
+  if (id === null || id === undefined || id === '' || id === '.' || id === '..') return undefined;
+  return id;
+}
+
+function messagesPath(conversationId: string): string {
+  return `widget/conversations/${encodeURIComponent(conversationId)}/messages`;
+}
+
+/** The object of an open or send answer (unwrapped from "data"), or the refusal as a ParlevoFailure. */
+function expectAnswer(response: AxiosResponse<unknown>): JsonObject {
+  const status = response.status ?? 0;
+  const body = parseBody(response.data);
+  if (status > 399 || !isJsonObject(body)) throw new ParlevoFailure(messageFrom(body, status));
+  return isJsonObject(body.data) ? body.data : body;
+}
+
+/** The service's own words for a refusal when it gave any, else a text chosen by the status. */
+function messageFrom(body: unknown, status: number): string {
+  let candidate: unknown;
+  if (isJsonObject(body)) {
+    candidate = body.message ?? body.error;
+  }
+  if (typeof candidate === 'string' && candidate !== '') return candidate;
+  if (Array.isArray(candidate) && candidate.length > 0) {
+    const first: unknown = candidate[0];
+    return typeof first === 'string' ? first : JSON.stringify(first);
+  }
+  if (status === 401) return 'This support workspace is not accepting messages.';
+  if (status === 429) return 'Too many messages just now. Try again shortly.';
+  return 'Support is unavailable right now.';
+}
+
+function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data ?? undefined;
+  if (data.trim() === '') return undefined;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * axios's error keeps the request's config, the sent request and the response, all of which carry
+ * the embed key and the visitor token; a screen may log or report this error, so it gets a copy
+ * without them.
+ */
+function withoutCredentials(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const config: InternalAxiosRequestConfig | undefined = error.config && {
+    ...error.config,
+    headers: scrubbed(error.config.headers),
+  };
+  const response: AxiosResponse | undefined = error.response && {
+    status: error.response.status,
+    statusText: error.response.statusText,
+    headers: error.response.headers,
+    data: error.response.data,
+    config: config ?? { headers: new AxiosHeaders() },
+  };
+  const clean = new AxiosError(error.message, error.code, config, undefined, response);
+  if (error.cause !== undefined) {
+    Object.defineProperty(clean, 'cause', {
+      value: error.cause,
+      enumerable: false,
+      configurable: true,
+      writable: true,
+    });
+  }
+  return clean;
+}
+
+function scrubbed(headers: InternalAxiosRequestConfig['headers']): AxiosHeaders {
+  const copy = AxiosHeaders.from(headers);
+  copy.delete(EMBED_KEY_HEADER);
+  copy.delete(VISITOR_TOKEN_HEADER);
+  copy.delete('Authorization');
+  return copy;
+}
