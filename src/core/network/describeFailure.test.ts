@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import axios from 'axios';
+import axios, { isAxiosError } from 'axios';
 
 import { refusedUrl } from '../../test/httpServer';
 import { ApiException } from './ApiException';
@@ -40,7 +40,7 @@ describe('describeFailure', () => {
     const failure: unknown = await axios
       .get(url, { headers: { Authorization: `Bearer ${token}`, 'X-Visitor-Token': 'visitor-secret' } })
       .catch((error: unknown) => error);
-    expect(axios.isAxiosError(failure)).toBe(true);
+    expect(isAxiosError(failure)).toBe(true);
 
     describeFailure(failure);
     // A failure whose own text echoes the header value, without the header's name or "Bearer".
