@@ -97,6 +97,13 @@ export class QueueStore {
     }
   }
 
+  /** The job's photo copies that are still on disk, in the job's order. */
+  async existingPhotos(job: QueuedJob): Promise<string[]> {
+    const kept: string[] = [];
+    for (const path of job.photoPaths) if (await this.files.exists(path)) kept.push(path);
+    return kept;
+  }
+
   /** Counts from the job in hand, so marking the same read job twice counts one attempt. */
   async markFailed(job: QueuedJob, message: string): Promise<void> {
     const db = await this.db();

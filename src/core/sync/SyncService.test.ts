@@ -1,0 +1,526 @@
+/**
+ * @jest-environment node
+ */
+import type { ServerResponse } from 'node:http';
+import { existsSync } from 'node:fs';
+import { readdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { SessionUser } from '../../data/models/sessionUser';
+import { FieldRepository } from '../../data/repositories/FieldRepository';
+import { MemoryPreferenceStore, MemorySecureKeyStore, attachNodeFile } from '../../test/fakeServices';
+import {
+  json,
+  multipartParts,
+  refusedUrl,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from '../../test/httpServer';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { ApiClient } from '../network/ApiClient';
+import type { Connectivity } from '../platform/Connectivity';
+import type { OpenDatabase } from '../platform/SqlDatabase';
+import { QueueStore } from '../storage/QueueStore';
+import { SessionStore } from '../storage/SessionStore';
+import { SYNC_INTERVAL_MS, SyncService, hasConnection } from './SyncService';
+
+/** The phone's connectivity, as the test says it is. */
+class FakeConnectivity implements Connectivity {
+  kinds: string[] = ['wifi'];
+  private readonly listeners = new Set<(kinds: string[]) => void>();
+
+  async check(): Promise<string[]> {
+    return this.kinds;
+  }
+
+  onChange(listener: (kinds: string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  report(kinds: string[]): void {
+    this.kinds = kinds;
+    for (const listener of this.listeners) listener(kinds);
+  }
+}
+
+// Only the sync timer is faked: the HTTP server and client keep their real timers.
+const REAL_APIS: NonNullable<FakeTimersConfig['doNotFake']> = [
+  'Date',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setTimeout',
+  'clearTimeout',
+];
+const INTERVAL_ONLY = { doNotFake: REAL_APIS };
+
+type Answer = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+/** What the shop's server says to a check-out, check-in or condition log that it accepts. */
+const accept: Answer = (request, response) => {
+  if (request.url.endsWith('/condition-logs')) return void json(response, 201, { log: { id: 1 } });
+  const id = Number(/bookings\/(\d+)/.exec(request.url)?.[1]);
+  json(response, 200, { booking: { id, status: 'checked_out' } });
+};
+
+describe('SyncService', () => {
+  let directory: string;
+  let sqlite: NodeSqlite;
+  let files: NodeFileStore;
+  let queue: QueueStore;
+  let server: TestServer;
+  let session: SessionStore;
+  let api: ApiClient;
+  let repository: FieldRepository;
+  let connectivity: FakeConnectivity;
+  let service: SyncService;
+  let passes: Promise<void>[];
+
+  function makeService(store: QueueStore): SyncService {
+    const made = new SyncService(store, repository, connectivity, session);
+    const sync = made.sync.bind(made);
+    jest.spyOn(made, 'sync').mockImplementation(() => {
+      const pass = sync();
+      passes.push(pass);
+      return pass;
+    });
+    return made;
+  }
+
+  /** Waits until every pass started so far (and any it led to) has ended. */
+  async function settle(): Promise<void> {
+    for (;;) {
+      const seen = passes.length;
+      await Promise.allSettled(passes);
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      if (passes.length === seen && !service.syncing) return;
+    }
+  }
+
+  async function tick(times = 1): Promise<void> {
+    for (let i = 0; i < times; i += 1) {
+      jest.advanceTimersByTime(SYNC_INTERVAL_MS);
+      await settle();
+    }
+  }
+
+  function sent(): string[] {
+    return server.requests.map((request) => `${request.method} ${request.url.replace('/api/v1', '')}`);
+  }
+
+  async function signIn(): Promise<void> {
+    await session.save(
+      `${server.url}/api/v1`,
+      'secret-token',
+      SessionUser.fromJson({ id: 1, name: 'Ada Field' }),
+    );
+  }
+
+  async function attemptsByReference(): Promise<Record<string, number>> {
+    const jobs = await queue.pending();
+    return Object.fromEntries(jobs.map((job) => [job.clientReference, job.attempts]));
+  }
+
+  async function queueCheckOuts(...bookingIds: number[]): Promise<void> {
+    for (const id of bookingIds)
+      await queue.enqueue(`co-${id}-1`, { booking_id: id, items: [] }, 'check_out');
+  }
+
+  function answering(overrides: Record<string, Answer>): Answer {
+    return (request, response) =>
+      (overrides[request.url.replace('/api/v1', '')] ?? accept)(request, response);
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer(accept);
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    jest.useFakeTimers(INTERVAL_ONLY);
+    directory = await tempDirectory();
+    sqlite = new NodeSqlite(directory);
+    files = new NodeFileStore(join(directory, 'documents'));
+    queue = new QueueStore(sqlite.open, files);
+    server.handle(accept);
+    server.requests.length = 0;
+    session = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+    await session.load();
+    await signIn();
+    api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 2_000 });
+    api.useServer(`${server.url}/api/v1`);
+    repository = new FieldRepository(api);
+    connectivity = new FakeConnectivity();
+    passes = [];
+    service = makeService(queue);
+  });
+
+  afterEach(async () => {
+    await settle();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    sqlite.close();
+    await removeDirectory(directory);
+  });
+
+  it.each([
+    [['wifi'], true],
+    [['cellular'], true],
+    [['none', 'vpn'], true],
+    [['none'], false],
+    [[], false],
+  ])('counts %j as online: %s', (kinds, online) => {
+    expect(hasConnection(kinds)).toBe(online);
+  });
+
+  it('sends the queue oldest first at start and tells its listeners as it goes', async () => {
+    await queueCheckOuts(1, 2);
+    const seen: string[] = [];
+    service.subscribe(() => seen.push(`${service.pending}/${service.syncing ? 'syncing' : 'idle'}`));
+
+    await service.start();
+    await settle();
+
+    expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+    expect(server.requests[0].headers.authorization).toBe('Bearer secret-token');
+    expect(await queue.count()).toBe(0);
+    expect(service).toMatchObject({ pending: 0, syncing: false, isOnline: true, lastError: undefined });
+    expect(service.lastSyncedAt).toBeInstanceOf(Date);
+    expect(seen[0]).toBe('2/idle');
+    expect(seen).toContain('2/syncing');
+    expect(seen[seen.length - 1]).toBe('0/idle');
+  });
+
+  it('starts offline without a pass, and makes one pass when the connection returns', async () => {
+    await queueCheckOuts(1);
+    connectivity.kinds = ['none'];
+    await service.start();
+    await settle();
+    expect(service.isOnline).toBe(false);
+    expect(service.pending).toBe(1);
+    await tick(2);
+    expect(sent()).toEqual([]);
+
+    connectivity.report(['cellular']);
+    await settle();
+    expect(service.isOnline).toBe(true);
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+    expect(passes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 422 refusal', 422, { message: 'Booking is not ready.' }, 'Booking is not ready.', true],
+    ['an expired session', 401, {}, 'Your session has expired. Sign in again.', false],
+    ['an answer without its booking', 200, {}, '"booking" is required', true],
+  ])('counts an attempt for %s on the first of three jobs', async (_case, status, body, message, goesOn) => {
+    await queueCheckOuts(1, 2, 3);
+    server.handle(
+      answering({ '/bookings/1/check-out': (_request, response) => json(response, status, body) }),
+    );
+
+    await service.start();
+    await settle();
+
+    expect(service.lastError).toBe(message);
+    expect(sent()).toEqual(
+      goesOn
+        ? ['POST /bookings/1/check-out', 'POST /bookings/2/check-out', 'POST /bookings/3/check-out']
+        : ['POST /bookings/1/check-out'],
+    );
+    expect(await attemptsByReference()).toEqual(
+      goesOn ? { 'co-1-1': 1 } : { 'co-1-1': 1, 'co-2-1': 0, 'co-3-1': 0 },
+    );
+    expect(service.pending).toBe(goesOn ? 1 : 3);
+  });
+
+  it('fails an unknown job once per pass until its attempts are used up, then skips it for good', async () => {
+    await queue.enqueue('tp-1', {}, 'teleport');
+    await service.start();
+    await settle();
+    expect(service.lastError).toBe('Unknown queued job: teleport');
+    for (let pass = 2; pass <= 8; pass += 1) await service.sync();
+    const db = await sqlite.open('gearlot_queue.db');
+    expect(await db.get('SELECT attempts, last_error FROM jobs')).toEqual({
+      attempts: 8,
+      last_error: 'Unknown queued job: teleport',
+    });
+
+    await service.sync();
+    expect(service.lastError).toBeUndefined();
+    expect(service.pending).toBe(1);
+
+    // Work queued behind the dead job still goes out.
+    await service.enqueueTransition(4, 'co-4-1', [], 'check_out');
+    await settle();
+    expect(sent()).toEqual(['POST /bookings/4/check-out']);
+    expect(service.pending).toBe(1);
+  });
+
+  it('sends a condition log whose photo copies were lost with the copies that are left', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    const pictures = [join(directory, 'a.jpg'), join(directory, 'b.jpg')];
+    await writeFile(pictures[0], 'front');
+    await writeFile(pictures[1], 'back');
+    await service.enqueueConditionLog({
+      clientReference: 'insp-12-5',
+      conditionScore: 4,
+      photos: pictures.map((path) => `file://${path}`),
+      type: 'inspection',
+      unitId: 12,
+    });
+    const photoDirectory = await queue.photoDirectory();
+    await unlink(join(photoDirectory, 'insp-12-5_0.jpg'));
+
+    connectivity.report(['wifi']);
+    await settle();
+
+    const parts = multipartParts(server.requests[0]);
+    expect(parts.filter((part) => part.name === 'photos[]')).toEqual([
+      expect.objectContaining({ fileName: 'capture_0.jpg', content: Buffer.from('back') }),
+    ]);
+    expect(await readdir(photoDirectory)).toEqual([]);
+    expect(service.pending).toBe(0);
+  });
+
+  it('leaves a job queued during a pass for the next pass, and never runs two passes at once', async () => {
+    await queueCheckOuts(1, 2);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(
+      answering({
+        '/bookings/1/check-out': async (request, response) => {
+          await held;
+          accept(request, response);
+        },
+      }),
+    );
+    await service.start();
+    await service.start();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.syncing).toBe(true);
+
+    await service.enqueueTransition(3, 'co-3-1', [], 'check_out');
+    await service.sync();
+    jest.advanceTimersByTime(SYNC_INTERVAL_MS);
+    release();
+    await settle();
+
+    expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+    expect(service.pending).toBe(1);
+
+    // Two starts gave two timers; their ticks still make one pass between them.
+    await tick();
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'POST /bookings/2/check-out',
+      'POST /bookings/3/check-out',
+    ]);
+    expect(service.pending).toBe(0);
+  });
+
+  it('runs no pass while signed out, so kept work keeps its attempts until the next sign-in', async () => {
+    await queueCheckOuts(1, 2, 3);
+    // Signing out while the first job is on its way: the rest must not go without a token.
+    server.handle(
+      answering({
+        '/bookings/1/check-out': async (request, response) => {
+          await session.clear();
+          accept(request, response);
+        },
+      }),
+    );
+    await service.start();
+    await settle();
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+    const lastPass = service.lastSyncedAt;
+
+    await tick(9);
+    await service.sync();
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+    expect(service.lastSyncedAt).toBe(lastPass);
+    expect(await attemptsByReference()).toEqual({ 'co-2-1': 0, 'co-3-1': 0 });
+
+    await signIn();
+    await service.start();
+    await settle();
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'POST /bookings/2/check-out',
+      'POST /bookings/3/check-out',
+    ]);
+  });
+
+  it('asks the monitor again on each tick after the server was out of reach on a steady connection', async () => {
+    await queueCheckOuts(1, 2);
+    api.useServer(`${await refusedUrl()}/api/v1`);
+    await service.start();
+    await settle();
+    expect(service.isOnline).toBe(false);
+    expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+
+    api.useServer(`${server.url}/api/v1`);
+    await service.sync();
+    connectivity.kinds = [];
+    await tick();
+    expect(service.isOnline).toBe(false);
+    expect(sent()).toEqual([]);
+
+    connectivity.kinds = ['wifi'];
+    await tick();
+    expect(service.isOnline).toBe(true);
+    expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+  });
+
+  it.each([500, 503])('ends the pass on a %i answer without counting an attempt', async (status) => {
+    await queueCheckOuts(1, 2);
+    server.handle(
+      answering({
+        '/bookings/1/check-out': (_request, response) =>
+          json(response, status, { message: 'Down for a deploy.' }),
+      }),
+    );
+    await service.start();
+    await settle();
+
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+    expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+    expect(service).toMatchObject({ isOnline: true, lastError: 'Down for a deploy.', pending: 2 });
+
+    server.handle(accept);
+    await tick();
+    expect(service.pending).toBe(0);
+  });
+
+  it('lets a failing queue reach whoever started the pass and ends the pass cleanly', async () => {
+    jest.spyOn(queue, 'pending').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(service.sync()).rejects.toThrow('disk I/O error');
+    expect(service.syncing).toBe(false);
+    expect(service.lastSyncedAt).toBeUndefined();
+    await service.sync();
+    expect(service.lastSyncedAt).toBeInstanceOf(Date);
+  });
+
+  it('resends harmlessly when the removal after the server accepted a job failed', async () => {
+    let failedOnce = false;
+    const deleteFailsOnce: OpenDatabase = async (name) => {
+      const db = await sqlite.open(name);
+      return {
+        ...db,
+        run: async (sql, params) => {
+          if (!failedOnce && sql.startsWith('DELETE')) {
+            failedOnce = true;
+            throw new Error('database is locked');
+          }
+          return db.run(sql, params);
+        },
+      };
+    };
+    service = makeService(new QueueStore(deleteFailsOnce, files));
+    const picture = join(directory, 'a.jpg');
+    await writeFile(picture, 'front');
+    await service.enqueueConditionLog({
+      clientReference: 'log-70-return-9',
+      conditionScore: 2,
+      photos: [picture],
+      type: 'return',
+      unitId: 12,
+      bookingId: 7,
+      bookingItemId: 70,
+    });
+    await settle();
+    expect(service).toMatchObject({ pending: 1, lastError: 'database is locked' });
+    const copy = join(await queue.photoDirectory(), 'log-70-return-9_0.jpg');
+    expect(existsSync(copy)).toBe(true);
+
+    // The app is killed and started again.
+    sqlite.close();
+    sqlite = new NodeSqlite(directory);
+    queue = new QueueStore(sqlite.open, files);
+    service = makeService(queue);
+    await service.start();
+    await settle();
+
+    const references = server.requests.map((request) =>
+      multipartParts(request)
+        .find((part) => part.name === 'client_reference')
+        ?.content.toString(),
+    );
+    expect(references).toEqual(['log-70-return-9', 'log-70-return-9']);
+    expect(multipartParts(server.requests[1]).filter((part) => part.name === 'photos[]')).toHaveLength(1);
+    expect(await queue.count()).toBe(0);
+    expect(existsSync(copy)).toBe(false);
+  });
+
+  it('drains a check-out, a condition log with two photos and a check-in through the real client, in order', async () => {
+    jest.useFakeTimers({ doNotFake: REAL_APIS.filter((name) => name !== 'Date') });
+    const loggedAt = new Date(2024, 4, 1, 9, 30, 12, 345);
+    jest.setSystemTime(loggedAt);
+    connectivity.kinds = ['none'];
+    await service.start();
+    const pictures = [join(directory, 'front.jpg'), join(directory, 'side.jpg')];
+    await writeFile(pictures[0], 'front pixels');
+    await writeFile(pictures[1], 'side pixels');
+
+    await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+    jest.setSystemTime(loggedAt.getTime() + 1);
+    await service.enqueueConditionLog({
+      clientReference: 'log-70-return-2',
+      conditionScore: 3,
+      notes: 'Scuffed guard',
+      photos: pictures,
+      type: 'return',
+      unitId: 12,
+      bookingId: 7,
+      bookingItemId: 70,
+      damageReported: true,
+    });
+    jest.setSystemTime(loggedAt.getTime() + 2);
+    await service.enqueueTransition(7, 'ci-7-3', [{ item_id: 70, condition_score: 3 }], 'check_in');
+    expect(service.pending).toBe(3);
+
+    // Back in range an hour later.
+    jest.setSystemTime(loggedAt.getTime() + 3_600_000);
+    connectivity.report(['wifi']);
+    await settle();
+
+    expect(sent()).toEqual([
+      'POST /bookings/7/check-out',
+      'POST /condition-logs',
+      'POST /bookings/7/check-in',
+    ]);
+    expect(server.requests[0].body.length).toBe(0);
+    expect(JSON.parse(server.requests[2].body.toString())).toEqual({
+      items: [{ item_id: 70, condition_score: 3 }],
+    });
+    const parts = multipartParts(server.requests[1]);
+    expect(parts.map((part) => [part.name, part.fileName ?? part.content.toString()])).toEqual([
+      ['unit_id', '12'],
+      ['type', 'return'],
+      ['condition_score', '3'],
+      ['client_reference', 'log-70-return-2'],
+      ['booking_id', '7'],
+      ['booking_item_id', '70'],
+      ['notes', 'Scuffed guard'],
+      ['damage_reported', 'true'],
+      ['logged_at', new Date(loggedAt.getTime() + 1).toISOString()],
+      ['photos[]', 'capture_0.jpg'],
+      ['photos[]', 'capture_1.jpg'],
+    ]);
+    expect(parts.slice(-2).map((part) => [part.contentType, part.content.toString()])).toEqual([
+      ['image/jpeg', 'front pixels'],
+      ['image/jpeg', 'side pixels'],
+    ]);
+    expect(service).toMatchObject({ pending: 0, lastError: undefined, isOnline: true });
+    expect(await readdir(await queue.photoDirectory())).toEqual([]);
+  });
+});
