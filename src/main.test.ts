@@ -3,7 +3,11 @@ import { SERVER_KEY, TOKEN_KEY } from './core/storage/SessionStore';
 import { THEME_KEY } from './core/theme/ThemeController';
 import { ONBOARDED_KEY } from './features/onboarding/onboardingFlag';
 import { homeFor, startUp, type PlatformServices } from './main';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { MemoryPreferenceStore, MemorySecureKeyStore } from './test/fakeServices';
+import { NodeFileStore } from './test/nodeSqlDatabase';
 
 // main imports the real adapters (jest hoists these mocks above the imports); the tests below never use
 // them: the phone's services are the fakes handed to startUp.
@@ -33,6 +37,9 @@ function platform(lockPortrait: () => Promise<void> = async () => undefined) {
     secureKeyStore,
     preferences,
     connectivity: new QuietConnectivity(),
+    // The queue opens its database and photo folder at first use, never during start-up.
+    openDatabase: () => Promise.reject(new Error('start-up must not open the queue database')),
+    files: new NodeFileStore(join(tmpdir(), 'gearlot-start-up-unused')),
     lockPortrait,
   };
   return { services, secureKeyStore, preferences };
