@@ -1,0 +1,164 @@
+/**
+ * The queue store's cost over raw SQLite: the same statements through QueueStore (async adapter,
+ * row decoding) and directly on better-sqlite3, on temp files in the same run.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import type { OpenDatabase } from '../src/core/platform/SqlDatabase';
+import { QueueStore } from '../src/core/storage/QueueStore';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../src/test/nodeSqlDatabase';
+
+const JOBS = 10_000;
+const DRAIN = 1_000;
+const READS = 200;
+const COUNTS = 1_000;
+
+const SCHEMA = `CREATE TABLE jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, payload TEXT NOT NULL,
+  client_reference TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT, photo_paths TEXT NOT NULL DEFAULT '[]');
+CREATE INDEX jobs_created_idx ON jobs (created_at);`;
+
+function payload(i: number): Record<string, unknown> {
+  return {
+    unit_id: 1000 + i,
+    type: 'return',
+    condition_score: 1 + (i % 5),
+    booking_id: 500 + (i % 40),
+    booking_item_id: 9000 + i,
+    notes: i % 3 === 0 ? 'Scuffed guard, chain oiled' : null,
+    damage_reported: i % 7 === 0,
+    logged_at: new Date(Date.UTC(2024, 4, 1, 9, 0, 0, i)).toISOString(),
+  };
+}
+
+async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+  const started = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+/**
+ * `synchronous` FULL is SQLite's default and the phone's; OFF drops the disk flushes, which
+ * dominate every write and are the same on both sides, so the store's own cost shows.
+ */
+async function measure(synchronous: 'FULL' | 'OFF'): Promise<void> {
+  const directory = await tempDirectory('gearlot-bench-');
+  const sqlite = new NodeSqlite(directory);
+  const open: OpenDatabase = async (name) => {
+    const db = await sqlite.open(name);
+    await db.exec(`PRAGMA synchronous = ${synchronous}`);
+    return db;
+  };
+  const store = new QueueStore(open, new NodeFileStore(join(directory, 'documents')));
+  const raw = new Database(join(directory, 'raw.db'));
+  raw.pragma(`synchronous = ${synchronous}`);
+  raw.exec(SCHEMA);
+  const insert = raw.prepare(
+    `INSERT OR REPLACE INTO jobs (type, payload, client_reference, created_at, attempts, photo_paths)
+     VALUES (?, ?, ?, ?, 0, ?)`,
+  );
+  const select = raw.prepare('SELECT * FROM jobs WHERE attempts < ? ORDER BY created_at ASC, id ASC LIMIT ?');
+  const count = raw.prepare('SELECT COUNT(*) AS c FROM jobs');
+  const remove = raw.prepare('DELETE FROM jobs WHERE id = ?');
+  await store.count();
+
+  const rows: [string, number, number, string][] = [];
+  const record = (name: string, storeMs: number, rawMs: number, unit: string) =>
+    rows.push([name, storeMs, rawMs, unit]);
+
+  record(
+    `enqueue ${JOBS}`,
+    await time(async () => {
+      for (let i = 0; i < JOBS; i += 1) await store.enqueue(`log-${i}-return-1`, payload(i), 'condition_log');
+    }),
+    await time(() => {
+      for (let i = 0; i < JOBS; i += 1) {
+        const now = new Date();
+        insert.run(
+          'condition_log',
+          JSON.stringify(payload(i)),
+          `log-${i}-return-1`,
+          now.toISOString().slice(0, 23),
+          '[]',
+        );
+      }
+    }),
+    'total',
+  );
+
+  record(
+    'pending (50 of 10,000)',
+    (await time(async () => {
+      for (let i = 0; i < READS; i += 1) await store.pending();
+    })) / READS,
+    (await time(() => {
+      for (let i = 0; i < READS; i += 1)
+        select.all(8, 50).map((row) => JSON.parse((row as { payload: string }).payload));
+    })) / READS,
+    'per call',
+  );
+
+  record(
+    'count',
+    (await time(async () => {
+      for (let i = 0; i < COUNTS; i += 1) await store.count();
+    })) / COUNTS,
+    (await time(() => {
+      for (let i = 0; i < COUNTS; i += 1) count.get();
+    })) / COUNTS,
+    'per call',
+  );
+
+  record(
+    `drain ${DRAIN} (pending + remove)`,
+    await time(async () => {
+      let drained = 0;
+      while (drained < DRAIN) {
+        for (const job of await store.pending()) {
+          if (drained === DRAIN) break;
+          await store.remove(job);
+          drained += 1;
+        }
+      }
+    }),
+    await time(() => {
+      let drained = 0;
+      while (drained < DRAIN) {
+        for (const row of select.all(8, 50) as { id: number; payload: string }[]) {
+          if (drained === DRAIN) break;
+          JSON.parse(row.payload);
+          remove.run(row.id);
+          drained += 1;
+        }
+      }
+    }),
+    'total',
+  );
+
+  const plan = raw.prepare(`EXPLAIN QUERY PLAN ${select.source}`).all(8, 50) as { detail: string }[];
+  console.log(`\nsynchronous = ${synchronous}`);
+  console.log('operation                                store ms     raw ms   ratio');
+  for (const [name, storeMs, rawMs, unit] of rows) {
+    console.log(
+      `${`${name} (${unit})`.padEnd(40)} ${storeMs.toFixed(3).padStart(9)} ${rawMs.toFixed(3).padStart(10)} ${(storeMs / rawMs).toFixed(2).padStart(6)}x`,
+    );
+  }
+  console.log(`pending query plan: ${plan.map((step) => step.detail).join('; ')}`);
+
+  raw.close();
+  sqlite.close();
+  await removeDirectory(directory);
+}
+
+async function main(): Promise<void> {
+  console.log(`Queue store vs raw better-sqlite3 (${process.version}, ${process.platform}/${process.arch})`);
+  await measure('FULL');
+  await measure('OFF');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
