@@ -1,0 +1,191 @@
+import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useColorScheme, type ColorSchemeName } from 'react-native';
+
+import { useMaybeAppScope } from '../AppScope';
+import { useObserved } from '../Observable';
+import type { RootResults, RootStackParamList } from '../routes';
+import { DivivPalette } from './Diviv';
+import type { DivivThemeChoice } from './ThemeController';
+
+/** The palette for a theme choice: `system` follows the phone, light only when it says light. */
+export function choosePalette(choice: DivivThemeChoice, platformScheme: ColorSchemeName): DivivPalette {
+  if (choice === 'dark') return DivivPalette.dark;
+  if (choice === 'light') return DivivPalette.light;
+  return platformScheme === 'light' ? DivivPalette.light : DivivPalette.dark;
+}
+
+/**
+ * Shows its children under an identity tied to the palette's brightness: the same brightness
+ * updates them in place, a different one discards the whole subtree and builds it anew, so every
+ * screen under it starts again (and loads again) in the new colours.
+ */
+export function DivivScope({ palette, children }: { palette: DivivPalette; children: ReactNode }) {
+  return <Fragment key={palette.brightness}>{children}</Fragment>;
+}
+
+function ScopedByChoice({ children }: { children: ReactNode }) {
+  const services = useMaybeAppScope()!;
+  const controller = useObserved(services.themeController);
+  const scheme = useColorScheme();
+  return <DivivScope palette={choosePalette(controller.choice, scheme)}>{children}</DivivScope>;
+}
+
+/**
+ * The wrapper of every pushed page. Outside an `AppScope` it shows the page as it is and never
+ * re-colours; inside, it follows the theme choice. The root sets the global palette itself.
+ */
+export function DivivRoute({ children }: { children: ReactNode }) {
+  const services = useMaybeAppScope();
+  if (!services) return <>{children}</>;
+  return <ScopedByChoice>{children}</ScopedByChoice>;
+}
+
+/**
+ * The one kind of page the app pushes: the platform's standard full-screen page with its own
+ * transition. Screens draw their own top bar.
+ */
+export const divivPageOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'default',
+  presentation: 'card',
+  gestureEnabled: true,
+};
+
+/** The one stack navigator of the app: the root's home and every pushed page. */
+export const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+export type RootNavigation = NavigationProp<RootStackParamList>;
+
+// ---------------------------------------------------------------------------------------------
+// Results: a pushed page may hand its opener a value when it closes. The opener's promise settles
+// when the page leaves the stack, however it leaves (its own close, the back button, a reset).
+
+interface PendingResult {
+  value: unknown;
+  resolve: (value: unknown) => void;
+}
+
+class ScreenResultRegistry {
+  private readonly pending = new Map<string, PendingResult>();
+  private next = 0;
+
+  open(resolve: (value: unknown) => void): string {
+    this.next += 1;
+    const key = `result-${Date.now().toString(36)}-${this.next}`;
+    this.pending.set(key, { value: undefined, resolve });
+    return key;
+  }
+
+  set(key: string, value: unknown): void {
+    const entry = this.pending.get(key);
+    if (entry) entry.value = value;
+  }
+
+  settle(key: string): void {
+    const entry = this.pending.get(key);
+    if (!entry) return;
+    this.pending.delete(key);
+    entry.resolve(entry.value);
+  }
+
+  has(key: string): boolean {
+    return this.pending.has(key);
+  }
+}
+
+const ResultsContext = createContext<ScreenResultRegistry | undefined>(undefined);
+
+/** Holds the open results of the navigator below; one per navigation container. */
+export function ScreenResultsProvider({ children }: { children: ReactNode }) {
+  const registry = useMemo(() => new ScreenResultRegistry(), []);
+  return <ResultsContext.Provider value={registry}>{children}</ResultsContext.Provider>;
+}
+
+function useRegistry(): ScreenResultRegistry {
+  const registry = useContext(ResultsContext);
+  if (!registry) throw new Error('Screen results need a ScreenResultsProvider above the navigator.');
+  return registry;
+}
+
+type ResultRoute = keyof RootResults & keyof RootStackParamList;
+
+type OpenForResult = <Name extends ResultRoute>(
+  name: Name,
+  ...params: undefined extends RootStackParamList[Name]
+    ? [params?: RootStackParamList[Name]]
+    : [params: RootStackParamList[Name]]
+) => Promise<RootResults[Name] | undefined>;
+
+/**
+ * Pushes a page and yields what it reports when it closes: the value it handed to `close` or
+ * `setResult`, or undefined when the user left it another way.
+ */
+export function useOpenForResult(): OpenForResult {
+  const navigation = useNavigation<RootNavigation>();
+  const registry = useRegistry();
+  const open = useCallback(
+    (name: ResultRoute, params?: object) =>
+      new Promise<unknown>((resolve) => {
+        const key = registry.open(resolve);
+        navigation.navigate({ name, key, params } as never);
+      }),
+    [navigation, registry],
+  );
+  return open as OpenForResult;
+}
+
+/**
+ * For a page opened with `useOpenForResult`: `setResult` records the answer to give when the page
+ * closes, `close` records it and leaves. On a page opened plainly both only leave.
+ */
+export function useScreenResult<Name extends ResultRoute>(): {
+  setResult: (value: RootResults[Name]) => void;
+  close: (value?: RootResults[Name]) => void;
+} {
+  const navigation = useNavigation<RootNavigation>();
+  const registry = useRegistry();
+  const { key } = useRoute();
+  return useMemo(
+    () => ({
+      setResult: (value) => registry.set(key, value),
+      close: (value) => {
+        if (value !== undefined) registry.set(key, value);
+        if (navigation.canGoBack()) navigation.goBack();
+        else registry.settle(key);
+      },
+    }),
+    [key, navigation, registry],
+  );
+}
+
+/**
+ * Settles a page's open result when the page leaves the stack. Lives above the page's `DivivScope`,
+ * so a change of brightness (which rebuilds the page) does not settle it.
+ */
+function ResultBoundary({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const registry = useContext(ResultsContext);
+  useEffect(() => () => registry?.settle(routeKey), [registry, routeKey]);
+  return <>{children}</>;
+}
+
+/** The layout given to every pushed screen of the stack. */
+export function divivPageLayout({ route, children }: { route: { key: string }; children: ReactNode }) {
+  return (
+    <ResultBoundary routeKey={route.key}>
+      <DivivRoute>{children}</DivivRoute>
+    </ResultBoundary>
+  );
+}
+
+/**
+ * Removes every page and shows the root's home again, which follows the session: after a sign-in
+ * it is the shell, after a sign-out the sign-in screen.
+ */
+export function resetToHome(navigation: Pick<RootNavigation, 'reset'>): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+}

@@ -1,0 +1,27 @@
+import { PhFont } from './phosphor';
+
+/**
+ * The font files the app ships, by the family name each is registered under and the weight it
+ * supplies. The first weight of a family is its base face. The same files are linked into the
+ * Android build by app.config.ts, so keep the two lists alike.
+ */
+export const FONT_FILES: Readonly<Record<string, readonly (readonly [weight: number, module: number])[]>> = {
+  Geist: [
+    [400, require('@expo-google-fonts/geist/400Regular/Geist_400Regular.ttf')],
+    [500, require('@expo-google-fonts/geist/500Medium/Geist_500Medium.ttf')],
+    [600, require('@expo-google-fonts/geist/600SemiBold/Geist_600SemiBold.ttf')],
+    [700, require('@expo-google-fonts/geist/700Bold/Geist_700Bold.ttf')],
+  ],
+  Bricolage: [
+    [400, require('@expo-google-fonts/bricolage-grotesque/400Regular/BricolageGrotesque_400Regular.ttf')],
+    [600, require('@expo-google-fonts/bricolage-grotesque/600SemiBold/BricolageGrotesque_600SemiBold.ttf')],
+    [700, require('@expo-google-fonts/bricolage-grotesque/700Bold/BricolageGrotesque_700Bold.ttf')],
+  ],
+  JetBrainsMono: [
+    [400, require('@expo-google-fonts/jetbrains-mono/400Regular/JetBrainsMono_400Regular.ttf')],
+    [600, require('@expo-google-fonts/jetbrains-mono/600SemiBold/JetBrainsMono_600SemiBold.ttf')],
+  ],
+  [PhFont.regular]: [[400, require('@phosphor-icons/web/regular/Phosphor.ttf')]],
+  [PhFont.fill]: [[400, require('@phosphor-icons/web/fill/Phosphor-Fill.ttf')]],
+  [PhFont.duotone]: [[400, require('@phosphor-icons/web/duotone/Phosphor-Duotone.ttf')]],
+};
