@@ -1,0 +1,185 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
+import { Ph, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
+import { DivivTextField } from '../../widgets/DivivTextField';
+import { PhIcon } from '../../widgets/PhIcon';
+import type { AuthRule } from './AuthRules';
+
+// ---------------------------------------------------------------------------------------------
+// The form: fields register their rule here and show its message only when the screen validates,
+// on its main button or the keyboard's done key, never while the user types.
+
+type FieldCheck = () => boolean;
+
+export class AuthFormController {
+  private readonly checks = new Set<FieldCheck>();
+
+  /** @internal used by AuthField */
+  register(check: FieldCheck): () => void {
+    this.checks.add(check);
+    return () => {
+      this.checks.delete(check);
+    };
+  }
+
+  /** Runs every field's rule, showing each message under its field; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    // Every field is checked, not just up to the first failure, so the user sees all messages at once.
+    for (const check of this.checks) valid = check() && valid;
+    return valid;
+  }
+}
+
+/** One form per screen, kept for the screen's life. */
+export function useAuthForm(): AuthFormController {
+  return useState(() => new AuthFormController())[0];
+}
+
+const FormContext = createContext<AuthFormController | undefined>(undefined);
+
+export function AuthForm({ form, children }: { form: AuthFormController; children: ReactNode }) {
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export type AuthAutofill = 'email' | 'name' | 'newPassword' | 'telephoneNumber';
+
+const AUTOFILL: Record<
+  AuthAutofill,
+  { autoComplete: TextInputProps['autoComplete']; textContentType: TextInputProps['textContentType'] }
+> = {
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  name: { autoComplete: 'name', textContentType: 'name' },
+  newPassword: { autoComplete: 'new-password', textContentType: 'newPassword' },
+  telephoneNumber: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+};
+
+const KEYBOARD = { text: 'default', email: 'email-address', phone: 'phone-pad' } as const;
+
+export interface AuthFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  hint?: string;
+  /** Under the field, at most two lines; a validation message takes its place. */
+  helper?: string;
+  icon: PhosphorGlyph;
+  keyboardType?: keyof typeof KEYBOARD;
+  obscure?: boolean;
+  /** Without it there is no show/hide control, even for an obscured field. */
+  onToggleObscure?: () => void;
+  textInputAction?: 'next' | 'done';
+  validator?: AuthRule;
+  autofillHints?: AuthAutofill[];
+  capitalization?: 'none' | 'words';
+  onSubmitted?: (text: string) => void;
+  testID?: string;
+}
+
+/** A labelled input of an account screen, with its leading icon and 16 units of space after it. */
+export function AuthField({
+  value,
+  onChangeText,
+  label,
+  hint,
+  helper,
+  icon,
+  keyboardType = 'text',
+  obscure = false,
+  onToggleObscure,
+  textInputAction,
+  validator,
+  autofillHints,
+  capitalization = 'none',
+  onSubmitted,
+  testID,
+}: AuthFieldProps) {
+  useDiviv();
+  const form = useContext(FormContext);
+  const [message, setMessage] = useState<string>();
+  const latest = useRef({ value, validator });
+  // Kept current before any press handler can validate, so a rule always sees the text as shown.
+  useLayoutEffect(() => {
+    latest.current = { value, validator };
+  });
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register(() => {
+      const result = latest.current.validator?.(latest.current.value);
+      setMessage(result);
+      return result === undefined;
+    });
+  }, [form]);
+
+  const autofill = autofillHints?.[0] ? AUTOFILL[autofillHints[0]] : undefined;
+  return (
+    <View style={styles.field}>
+      <DivivTextField
+        testID={testID}
+        label={label}
+        hint={hint}
+        value={value}
+        onChangeText={onChangeText}
+        errorText={message}
+        keyboardType={KEYBOARD[keyboardType]}
+        secureTextEntry={obscure}
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize={capitalization === 'words' ? 'words' : 'none'}
+        returnKeyType={textInputAction}
+        submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+        autoComplete={autofill?.autoComplete}
+        textContentType={autofill?.textContentType}
+        onSubmitEditing={onSubmitted ? (event) => onSubmitted(event.nativeEvent.text) : undefined}
+        left={
+          <TextInput.Icon
+            icon={() => <PhIcon glyph={icon} size={20} weight={PhWeight.regular} color={Diviv.inkFaint} />}
+            accessible={false}
+            focusable={false}
+          />
+        }
+        right={
+          onToggleObscure ? (
+            <TextInput.Icon
+              icon={() => (
+                <PhIcon
+                  glyph={obscure ? Ph.eye : Ph.eyeSlash}
+                  size={19}
+                  weight={PhWeight.regular}
+                  color={Diviv.inkFaint}
+                />
+              )}
+              onPress={onToggleObscure}
+              accessibilityLabel={obscure ? 'Show' : 'Hide'}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+      />
+      {message === undefined && helper !== undefined ? (
+        <Text numberOfLines={2} style={[styles.helper, { color: Diviv.inkMuted }]}>
+          {helper}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginBottom: 16 },
+  helper: { marginTop: 4, paddingHorizontal: 14, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 16 },
+});
