@@ -1,0 +1,179 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { ComponentType, ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import { Diviv, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
+import { DivivScope } from '../../core/theme/DivivRoute';
+import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
+import { useSnackbarInset } from '../../widgets/feedback';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { AvailabilityScreen, ScanScreen, SettingsScreen, TodayScreen, UnitsScreen } from './placeholders';
+import { SyncBanner } from './SyncBanner';
+
+export type ShellTabParamList = {
+  Today: undefined;
+  Scan: undefined;
+  Free: undefined;
+  Units: undefined;
+  Account: undefined;
+};
+
+interface ShellTab {
+  name: keyof ShellTabParamList;
+  label: string;
+  glyph: PhosphorGlyph;
+  screen: ComponentType;
+}
+
+/** The five tabs, in the order of the navigation bar. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  { name: 'Today', label: 'Today', glyph: Ph.listChecks, screen: TodayScreen },
+  { name: 'Scan', label: 'Scan', glyph: Ph.barcode, screen: ScanScreen },
+  { name: 'Free', label: 'Free', glyph: Ph.calendarBlank, screen: AvailabilityScreen },
+  { name: 'Units', label: 'Units', glyph: Ph.package, screen: UnitsScreen },
+  { name: 'Account', label: 'Account', glyph: Ph.gearSix, screen: SettingsScreen },
+];
+
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+/** The toolkit's size for an unselected destination's icon. */
+const UNSELECTED_ICON = 24;
+const INDICATOR = { width: 64, height: 32 };
+
+/**
+ * The frame of the signed-in app: the queue banner, the five tab screens and the navigation bar.
+ *
+ * All five screens are created at once and stay mounted when hidden, so each keeps its data, scroll
+ * position and timers across tab switches. The selected tab lives in the navigator, above the
+ * per-screen `DivivScope`: a change of brightness rebuilds the five screens but keeps the tab.
+ */
+export function FieldShell() {
+  const { syncService } = useAppScope();
+  const palette = useDiviv();
+  const bar = useDivivTheme().navigationBar;
+  useSnackbarInset(bar.height);
+
+  const scoped = ({ children }: { children: ReactElement }) => (
+    <DivivScope palette={palette}>{children}</DivivScope>
+  );
+
+  return (
+    <View style={[styles.shell, { backgroundColor: Diviv.base }]}>
+      <SyncBanner service={syncService}>
+        <Tab.Navigator
+          initialRouteName="Today"
+          backBehavior="none"
+          tabBar={(props) => <NavigationBar {...props} />}
+          screenLayout={scoped}
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            animation: 'none',
+            freezeOnBlur: false,
+            sceneStyle: { backgroundColor: Diviv.base },
+          }}
+        >
+          {SHELL_TABS.map((tab) => (
+            <Tab.Screen
+              key={tab.name}
+              name={tab.name}
+              component={tab.screen}
+              options={{ title: tab.label }}
+            />
+          ))}
+        </Tab.Navigator>
+      </SyncBanner>
+    </View>
+  );
+}
+
+function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
+  useDiviv();
+  const bar = useDivivTheme().navigationBar;
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        { height: bar.height + insets.bottom, paddingBottom: insets.bottom, backgroundColor: bar.background },
+      ]}
+    >
+      {state.routes.map((route, index) => {
+        const tab = SHELL_TABS.find((candidate) => candidate.name === route.name)!;
+        const selected = index === state.index;
+        return (
+          <Pressable
+            key={route.key}
+            testID={`tab-${tab.name}`}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            // The selected tab ignores a second tap: no reload, no scroll to top.
+            onPress={() => {
+              if (!selected) navigation.navigate(route.name, route.params);
+            }}
+            style={styles.item}
+          >
+            {({ pressed }) => (
+              <>
+                <View
+                  style={[
+                    styles.indicator,
+                    {
+                      backgroundColor: selected
+                        ? bar.indicator
+                        : pressed
+                          ? withOpacity(Diviv.ink, 0.08)
+                          : 'transparent',
+                    },
+                  ]}
+                >
+                  {selected ? (
+                    <PhIcon
+                      glyph={tab.glyph}
+                      size={20}
+                      weight={PhWeight.duotone}
+                      color={Diviv.accentBright}
+                    />
+                  ) : (
+                    <PhPlainIcon
+                      codePoint={tab.glyph.codePoint}
+                      fontFamily={PhFont.regular}
+                      size={UNSELECTED_ICON}
+                      color={Diviv.inkMuted}
+                    />
+                  )}
+                </View>
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    bar.label,
+                    styles.label,
+                    { color: selected ? bar.selectedLabel : bar.unselectedLabel },
+                  ]}
+                >
+                  {tab.label}
+                </Text>
+              </>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: INDICATOR.width,
+    height: INDICATOR.height,
+    borderRadius: INDICATOR.height / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 4 },
+});

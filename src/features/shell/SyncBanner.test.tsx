@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Observable } from '../../core/Observable';
+import { SyncBanner } from './SyncBanner';
+
+/** The sync service's public state, set by hand; `sync` plays one pass that sends everything. */
+class ScriptedSync extends Observable {
+  isOnline = true;
+  pending = 0;
+  syncing = false;
+  passes = 0;
+  finishPass?: () => void;
+
+  set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing'>>): void {
+    Object.assign(this, state);
+    this.notify();
+  }
+
+  sync = async (): Promise<void> => {
+    this.passes += 1;
+    if (this.syncing || !this.isOnline) return;
+    this.set({ syncing: true });
+    await new Promise<void>((resolve) => (this.finishPass = resolve));
+    this.set({ syncing: false, pending: 0 });
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** What the tab screens below the band are told about the status bar. */
+function TopInset() {
+  return <Text>top inset {useSafeAreaInsets().top}</Text>;
+}
+
+function renderBanner(service: ScriptedSync) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SyncBanner service={service}>
+        <Text>tab screens</Text>
+        <TopInset />
+      </SyncBanner>
+    </SafeAreaProvider>,
+  );
+}
+
+describe('SyncBanner', () => {
+  it.each([
+    [true, 0, false, null, false, false],
+    [true, 0, true, null, false, false],
+    [true, 1, false, '1 item waiting to sync', true, false],
+    [true, 3, false, '3 items waiting to sync', true, false],
+    [true, 2, true, '2 items waiting to sync', false, true],
+    [false, 0, false, 'Offline · your work is being saved', false, false],
+    [false, 0, true, 'Offline · your work is being saved', false, true],
+    [false, 1, false, 'Offline · 1 waiting to sync', false, false],
+    [false, 3, true, 'Offline · 3 waiting to sync', false, true],
+  ])('online %s, %d pending, syncing %s shows %j', (isOnline, pending, syncing, text, syncNow, spinner) => {
+    const service = new ScriptedSync();
+    Object.assign(service, { isOnline, pending, syncing });
+    renderBanner(service);
+    expect(screen.getByText('tab screens')).toBeTruthy();
+    if (text === null) {
+      expect(screen.queryByTestId('sync-banner')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(text, { exact: false });
+    expect(screen.queryByText('Sync now') !== null).toBe(syncNow);
+    expect(screen.queryByTestId('sync-banner-spinner') !== null).toBe(spinner);
+  });
+
+  it('follows the service: offline, a job queued, back online, a tap syncs it away', async () => {
+    const service = new ScriptedSync();
+    renderBanner(service);
+    expect(screen.queryByTestId('sync-banner')).toBeNull();
+    expect(screen.getByText('top inset 24')).toBeTruthy();
+
+    act(() => service.set({ isOnline: false }));
+    expect(screen.getByText('Offline · your work is being saved')).toBeTruthy();
+    // The band sits under the status bar now; the screens below must not leave a second gap.
+    expect(screen.getByText('top inset 0')).toBeTruthy();
+    act(() => service.set({ pending: 1 }));
+    expect(screen.getByText('Offline · 1 waiting to sync')).toBeTruthy();
+
+    // Offline the band is information only.
+    fireEvent.press(screen.getByTestId('sync-banner'));
+    expect(service.passes).toBe(0);
+
+    act(() => service.set({ isOnline: true }));
+    expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
+    fireEvent.press(screen.getByText('1 item waiting to sync'));
+    expect(service.passes).toBe(1);
+    expect(screen.queryByText('Sync now')).toBeNull();
+    expect(screen.getByTestId('sync-banner-spinner')).toBeTruthy();
+
+    // A second tap during the pass still reaches the service, which ignores it.
+    fireEvent.press(screen.getByTestId('sync-banner'));
+    expect(service.passes).toBe(2);
+
+    await act(async () => service.finishPass?.());
+    expect(screen.queryByTestId('sync-banner')).toBeNull();
+    expect(screen.getByText('top inset 24')).toBeTruthy();
+  });
+
+  it('offline while a pass still runs shows the spinner and ignores taps', () => {
+    const service = new ScriptedSync();
+    Object.assign(service, { isOnline: false, pending: 2, syncing: true });
+    renderBanner(service);
+    expect(screen.getByText('Offline · 2 waiting to sync')).toBeTruthy();
+    expect(screen.getByTestId('sync-banner-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sync-banner'));
+    expect(service.passes).toBe(0);
+  });
+});
