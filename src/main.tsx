@@ -1,26 +1,46 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useCallback, useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppScope, type AppServices } from './core/AppScope';
 import { ApiClient } from './core/network/ApiClient';
 import { useObserved } from './core/Observable';
 import { NetInfoConnectivity, type Connectivity } from './core/platform/Connectivity';
+import { ExpoFileStore, type FileStore } from './core/platform/FileStore';
 import { AsyncPreferenceStore, type PreferenceStore } from './core/platform/PreferenceStore';
+import { openExpoDatabase, type OpenDatabase } from './core/platform/SqlDatabase';
 import { ExpoSecureKeyStore, type SecureKeyStore } from './core/platform/SecureKeyStore';
 import { QueueStore } from './core/storage/QueueStore';
 import { SessionStore } from './core/storage/SessionStore';
 import { SyncService } from './core/sync/SyncService';
+import { RootHomeContext, RootNavigator, type RootHomeState, type RootStackParamList } from './core/routes';
+import { Diviv, DivivFont, type DivivPalette } from './core/theme/Diviv';
+import { choosePalette, ScreenResultsProvider } from './core/theme/DivivRoute';
+import { loadDivivFonts } from './core/theme/fonts';
 import { ThemeController } from './core/theme/ThemeController';
 import { FieldRepository } from './data/repositories/FieldRepository';
 import { alreadySeen } from './features/onboarding/onboardingFlag';
+import { FeedbackHost } from './widgets/feedback';
+import { paperIcon } from './widgets/paperIcons';
 
 /** The phone's services the app is built on; tests hand in fakes at this edge. */
 export interface PlatformServices {
   secureKeyStore: SecureKeyStore;
   preferences: PreferenceStore;
   connectivity: Connectivity;
+  openDatabase: OpenDatabase;
+  files: FileStore;
   lockPortrait: () => Promise<void>;
 }
 
@@ -37,6 +57,8 @@ export function expoPlatform(): PlatformServices {
     secureKeyStore: new ExpoSecureKeyStore(),
     preferences: new AsyncPreferenceStore(),
     connectivity: new NetInfoConnectivity(),
+    openDatabase: openExpoDatabase,
+    files: new ExpoFileStore(),
     lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
   };
 }
@@ -57,7 +79,7 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   const apiClient = new ApiClient(sessionStore);
   if (sessionStore.baseUrl !== undefined) apiClient.useServer(sessionStore.baseUrl);
   const repository = new FieldRepository(apiClient);
-  const queueStore = new QueueStore();
+  const queueStore = new QueueStore(platform.openDatabase, platform.files);
   const syncService = new SyncService(queueStore, repository, platform.connectivity, sessionStore);
   return {
     onboarded,
@@ -76,11 +98,46 @@ export function homeFor(onboarded: boolean, loaded: boolean, signedIn: boolean):
   return signedIn ? 'shell' : 'signIn';
 }
 
+/** The navigation library's theme in the palette's colours (its own headers are never shown). */
+function navigationTheme(palette: DivivPalette): NavigationTheme {
+  const base = palette.brightness === 'light' ? DefaultTheme : DarkTheme;
+  return {
+    ...base,
+    dark: palette.brightness === 'dark',
+    colors: {
+      primary: palette.accent,
+      background: palette.base,
+      card: palette.surface,
+      text: palette.ink,
+      border: palette.hairline,
+      notification: palette.terracotta,
+    },
+    fonts: {
+      regular: { fontFamily: DivivFont.body, fontWeight: '400' },
+      medium: { fontFamily: DivivFont.body, fontWeight: '500' },
+      bold: { fontFamily: DivivFont.body, fontWeight: '600' },
+      heavy: { fontFamily: DivivFont.body, fontWeight: '700' },
+    },
+  };
+}
+
+// Only a development build on the web opens pages by address, so the component gallery can be
+// reached at /gallery for screenshots. The phone app takes no links.
+const devLinking: LinkingOptions<RootStackParamList> | undefined =
+  __DEV__ && Platform.OS === 'web'
+    ? { prefixes: [], config: { screens: { Home: '', Gallery: 'gallery' } } }
+    : undefined;
+
+const paperSettings = { icon: paperIcon };
+
 /** The root: follows the session to pick its home screen and publishes the services. */
 export function GearlotFieldApp({ app }: { app: StartedApp }) {
   const { services } = app;
   const [onboarded, setOnboarded] = useState(app.onboarded);
   const session = useObserved(services.sessionStore);
+  // A brightness change and a new theme choice both rebuild the root, so `system` follows the phone live.
+  const themeChoice = useObserved(services.themeController).choice;
+  const platformScheme = useColorScheme();
 
   useEffect(() => {
     // Started without waiting: the first pass runs while the first screen is already shown.
@@ -90,11 +147,34 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
   const finishOnboarding = useCallback(() => setOnboarded(true), []);
   const home = homeFor(onboarded, session.loaded, session.isSignedIn);
 
+  const palette = choosePalette(themeChoice, platformScheme);
+  const theme = Diviv.theme(palette);
+  const navTheme = useMemo(() => navigationTheme(palette), [palette]);
+  const homeState = useMemo<RootHomeState>(
+    () => ({ home, palette, preferences: app.preferences, finishOnboarding }),
+    [home, palette, app.preferences, finishOnboarding],
+  );
+
   return (
     <AppScope services={services}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Text onPress={home === 'onboarding' ? finishOnboarding : undefined}>Gearlot: {home}</Text>
-      </View>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style={theme.diviv.appBar.statusBarStyle} />
+          <NavigationContainer
+            theme={navTheme}
+            linking={devLinking}
+            documentTitle={{ formatter: () => 'Gearlot' }}
+          >
+            <ScreenResultsProvider>
+              <FeedbackHost>
+                <RootHomeContext.Provider value={homeState}>
+                  <RootNavigator />
+                </RootHomeContext.Provider>
+              </FeedbackHost>
+            </ScreenResultsProvider>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
     </AppScope>
   );
 }
@@ -102,9 +182,17 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
 function Bootstrap() {
   const [app, setApp] = useState<StartedApp>();
   useEffect(() => {
-    startUp(expoPlatform()).then(setApp, (error: unknown) => {
-      console.error('Gearlot: start-up failed', error);
+    // The fonts load beside start-up; a font that fails falls back to the system face rather than
+    // keeping the app from starting.
+    const fonts = loadDivivFonts().catch((error: unknown) => {
+      console.warn('Gearlot: could not load the fonts', error);
     });
+    Promise.all([startUp(expoPlatform()), fonts]).then(
+      ([started]) => setApp(started),
+      (error: unknown) => {
+        console.error('Gearlot: start-up failed', error);
+      },
+    );
   }, []);
   return app ? <GearlotFieldApp app={app} /> : null;
 }
