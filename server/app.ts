@@ -1,0 +1,170 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { dirname, join } from 'node:path';
+
+import { authRoutes, bearerToken, viewerForToken } from './auth';
+import { bookingRoutes } from './bookings';
+import { conditionLogRoutes } from './conditionLogs';
+import { HttpError, type RefusableJob, type ServerContext, type ServerControls } from './context';
+import { isEmpty, openDatabase } from './database';
+import { inventoryRoutes } from './inventory';
+import { seedDemoShop, type DemoAccess } from './seed';
+import { CHAT_PREFIX, chatRoutes, supportRoutes } from './support';
+import { transferRoutes } from './transfers';
+import { registerWebApp } from './webApp';
+
+export interface AppOptions {
+  /** The SQLite file; created with its tables when missing. */
+  dbPath: string;
+  /** Where photos are stored; beside the database by default. */
+  uploadsDir?: string;
+  /** A web export of the app to serve at "/"; none in tests that only talk to the interfaces. */
+  webRoot?: string;
+  /** The server's idea of the current time. */
+  clock?: () => Date;
+  /** Seeds the demo shop when the database is empty; the password of the demo account may be fixed. */
+  seed?: { password?: string };
+  /** How long the support stand-in takes to answer a visitor message. */
+  chatReplyDelayMs?: number;
+  /** Test switch: kinds of job answered with 422. Off unless asked for. */
+  refuse?: Iterable<RefusableJob>;
+  registrationOpen?: boolean;
+  maxPhotoBytes?: number;
+  maxPhotos?: number;
+  /** The server's log (reset codes, failures); the console by default. */
+  log?: (line: string) => void;
+  /** Logs one line per request (method, path without query, status, time). */
+  logRequests?: boolean;
+}
+
+export interface GearlotApp {
+  app: FastifyInstance;
+  db: Database;
+  controls: ServerControls;
+  /** The demo sign-in, when this start seeded the database. */
+  seeded?: DemoAccess;
+}
+
+const MULTIPART_MESSAGES: Record<string, (ctx: ServerContext) => string> = {
+  FST_REQ_FILE_TOO_LARGE: (ctx) =>
+    `A photo is larger than ${Math.round(ctx.uploads.maxPhotoBytes / (1024 * 1024))} MB.`,
+  FST_FILES_LIMIT: (ctx) => `Send at most ${ctx.uploads.maxPhotos} photos with one log.`,
+  FST_PARTS_LIMIT: () => 'That form has too many parts.',
+  FST_FIELDS_LIMIT: () => 'That form has too many fields.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => 'Send the condition log as a multipart form.',
+};
+
+export async function buildApp(options: AppOptions): Promise<GearlotApp> {
+  const db = openDatabase(options.dbPath);
+  const now = options.clock ?? (() => new Date());
+  const log = options.log ?? ((line: string) => console.log(line));
+  let seeded: DemoAccess | undefined;
+  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password);
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    uploadsDir:
+      options.uploadsDir ??
+      join(options.dbPath === ':memory:' ? process.cwd() : dirname(options.dbPath), 'uploads'),
+    uploads: { maxPhotoBytes: options.maxPhotoBytes ?? 12 * 1024 * 1024, maxPhotos: options.maxPhotos ?? 20 },
+    controls: { refuse: new Set(options.refuse ?? []) },
+    registrationOpen: options.registrationOpen ?? true,
+    chatReplyDelayMs: options.chatReplyDelayMs ?? 3000,
+    log,
+  };
+
+  // No logger of Fastify's own: its request logs could carry headers one day, and ours never do.
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  app.decorateRequest('viewer', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const multipart = error.code ? MULTIPART_MESSAGES[error.code] : undefined;
+    const status = error.statusCode ?? 500;
+    if (multipart) return reply.code(status).send({ message: multipart(ctx) });
+    if (status < 500) return reply.code(status).send({ message: 'The server could not read that request.' });
+    log(`Failed: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Something went wrong on the server. Try again.' });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  // axios labels a POST without a body (check-out, receive, logout) as a URL-encoded form of length 0.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: ctx.uploads.maxPhotoBytes,
+      files: ctx.uploads.maxPhotos,
+      fields: 30,
+      fieldSize: 8 * 1024,
+      parts: ctx.uploads.maxPhotos + 30,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      // Every route is behind the bearer token unless it says it is public (sign-in, sign-up, passwords).
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        const token = bearerToken(request);
+        const viewer = token ? viewerForToken(ctx, token) : undefined;
+        if (!viewer) return reply.code(401).send({ message: 'Your session has expired. Sign in again.' });
+        request.viewer = viewer;
+      });
+      authRoutes(api, ctx);
+      bookingRoutes(api, ctx);
+      conditionLogRoutes(api, ctx);
+      inventoryRoutes(api, ctx);
+      transferRoutes(api, ctx);
+      supportRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(async (chat) => chatRoutes(chat, ctx), { prefix: CHAT_PREFIX });
+  await registerWebApp(app, options.webRoot);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, db, controls: ctx.controls, seeded };
+}
+
+export interface RunningServer extends GearlotApp {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app and listens; port 0 takes a free one. 127.0.0.1 unless a host is given. */
+export async function startServer(
+  options: AppOptions & { port?: number; host?: string },
+): Promise<RunningServer> {
+  const built = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  await built.app.listen({ port: options.port ?? 0, host });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { ...built, url: `http://${shown}:${port}`, close: () => built.app.close() };
+}

@@ -1,0 +1,244 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { iso, originOf, refuse, viewerOf, type ServerContext } from './context';
+import { detectImage, type ImageKind } from './images';
+import { dateTime, idParam, optionalText, optionalWhole, score } from './input';
+import { findBooking, findUnit } from './present';
+
+const LOG_TYPES = ['checkout', 'return', 'inspection'];
+const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
+const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
+
+interface LogRow {
+  id: number;
+  tenant_id: number;
+  unit_id: number;
+  booking_id: number | null;
+  booking_item_id: number | null;
+  type: string;
+  condition_score: number;
+  notes: string | null;
+  damage_reported: number;
+  client_reference: string;
+  logged_at: string;
+  created_at: string;
+}
+
+interface PhotoRow {
+  id: number;
+  log_id: number;
+  file_name: string;
+  content_type: string;
+  byte_size: number;
+}
+
+interface Upload {
+  bytes: Buffer;
+  kind: ImageKind | undefined;
+}
+
+function photoUrl(request: FastifyRequest, photoId: number): string {
+  return `${originOf(request)}/api/v1/photos/${photoId}`;
+}
+
+/** A log as the app reads it; each photo carries the address it can be fetched from with the bearer token. */
+function logJson(ctx: ServerContext, request: FastifyRequest, log: LogRow): Record<string, unknown> {
+  const photos = ctx.db
+    .prepare('SELECT id, content_type, byte_size FROM condition_photos WHERE log_id = ? ORDER BY position')
+    .all(log.id) as PhotoRow[];
+  return {
+    id: log.id,
+    client_reference: log.client_reference,
+    unit_id: log.unit_id,
+    booking_id: log.booking_id,
+    booking_item_id: log.booking_item_id,
+    type: log.type,
+    condition_score: log.condition_score,
+    notes: log.notes,
+    damage_reported: log.damage_reported === 1,
+    logged_at: log.logged_at,
+    created_at: log.created_at,
+    photos: photos.map((photo) => ({
+      id: photo.id,
+      url: photoUrl(request, photo.id),
+      content_type: photo.content_type,
+      size: photo.byte_size,
+    })),
+  };
+}
+
+function storedLog(ctx: ServerContext, tenantId: number, clientReference: string): LogRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM condition_logs WHERE tenant_id = ? AND client_reference = ?')
+    .get(tenantId, clientReference) as LogRow | undefined;
+}
+
+/** Reads the whole form; every part is consumed even when one is bad, so the answer is not cut off mid-upload. */
+async function readForm(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; uploads: Upload[] }> {
+  if (!request.isMultipart()) refuse(415, 'Send the condition log as a multipart form.');
+  const fields: Record<string, string> = {};
+  const uploads: Upload[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (PHOTO_FIELDS.has(part.fieldname)) uploads.push({ bytes, kind: detectImage(bytes) });
+    } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, uploads };
+}
+
+export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/condition-logs', async (request, reply) => {
+    const viewer = viewerOf(request);
+    const { fields, uploads } = await readForm(request);
+    if (ctx.controls.refuse.has('condition_log'))
+      refuse(422, 'This server is set to refuse condition logs (test switch).');
+
+    const clientReference = optionalText(fields, 'client_reference', 120);
+    if (!clientReference) refuse(422, 'A condition log needs its "client_reference".');
+    // A repeat of a log already stored (the answer was lost, or the queue sent it again) gets that log back.
+    const known = storedLog(ctx, viewer.tenantId, clientReference);
+    if (known) return { log: logJson(ctx, request, known), message: 'Already logged.' };
+
+    const unitId = optionalWhole(fields.unit_id, 'The unit');
+    const unit = unitId === undefined ? undefined : findUnit(ctx.db, viewer.tenantId, unitId);
+    if (!unit) refuse(422, 'That unit is not in this shop.');
+    const type = fields.type ?? '';
+    if (!LOG_TYPES.includes(type))
+      refuse(422, 'The log type should be "checkout", "return" or "inspection".');
+    const condition = score(fields.condition_score);
+    const notes = optionalText(fields, 'notes', 2000) ?? null;
+    const damage = fields.damage_reported ?? 'false';
+    if (damage !== 'true' && damage !== 'false')
+      refuse(422, '"damage_reported" should be "true" or "false".');
+    const loggedAt = fields.logged_at ? iso(dateTime(fields.logged_at, 'The logged time')) : iso(ctx.now());
+
+    let bookingId = optionalWhole(fields.booking_id, 'The booking') ?? null;
+    const itemId = optionalWhole(fields.booking_item_id, 'The booking item') ?? null;
+    if (itemId !== null) {
+      const item = ctx.db
+        .prepare('SELECT booking_id, unit_id FROM booking_items WHERE id = ?')
+        .get(itemId) as { booking_id: number; unit_id: number } | undefined;
+      if (!item || (bookingId !== null && item.booking_id !== bookingId) || item.unit_id !== unit.id) {
+        refuse(422, 'That unit is not on this hire.');
+      }
+      bookingId = item.booking_id;
+    }
+    if (bookingId !== null && !findBooking(ctx.db, viewer.tenantId, bookingId))
+      refuse(422, 'That hire is not in this shop.');
+
+    const notPicture = uploads.findIndex((upload) => !upload.kind);
+    if (notPicture >= 0) refuse(422, `Photo ${notPicture + 1} is not a picture (JPEG, PNG, WebP or HEIC).`);
+
+    // Files first, under names of our own; the rows follow in one transaction, and a failure removes the files.
+    await mkdir(ctx.uploadsDir, { recursive: true });
+    const names = uploads.map((upload) => `${randomUUID()}.${upload.kind!.extension}`);
+    try {
+      await Promise.all(
+        uploads.map((upload, index) =>
+          writeFile(join(ctx.uploadsDir, names[index]), upload.bytes, { mode: 0o600 }),
+        ),
+      );
+      const outcome = ctx.db.transaction(() => {
+        // Checked again: the same log may have arrived on another connection while the files were written.
+        const raced = storedLog(ctx, viewer.tenantId, clientReference);
+        if (raced) return { log: raced, created: false };
+        const logId = Number(
+          ctx.db
+            .prepare(
+              `INSERT INTO condition_logs (tenant_id, unit_id, booking_id, booking_item_id, user_id, type, condition_score, notes,
+                                           damage_reported, client_reference, logged_at, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              viewer.tenantId,
+              unit.id,
+              bookingId,
+              itemId,
+              viewer.userId,
+              type,
+              condition,
+              notes,
+              damage === 'true' ? 1 : 0,
+              clientReference,
+              loggedAt,
+              iso(ctx.now()),
+            ).lastInsertRowid,
+        );
+        uploads.forEach((upload, index) => {
+          ctx.db
+            .prepare(
+              'INSERT INTO condition_photos (log_id, file_name, content_type, byte_size, position) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(logId, names[index], upload.kind!.contentType, upload.bytes.length, index);
+        });
+        if (type === 'inspection') {
+          ctx.db.prepare('UPDATE units SET condition_score = ? WHERE id = ?').run(condition, unit.id);
+        } else if (itemId !== null) {
+          // The item's score follows its latest log until the hand-over or take-back fixes it.
+          const column = type === 'checkout' ? 'condition_out' : 'condition_in';
+          const open =
+            type === 'checkout'
+              ? "(SELECT status FROM bookings WHERE id = booking_id) = 'reserved'"
+              : 'is_returned = 0';
+          ctx.db
+            .prepare(`UPDATE booking_items SET ${column} = ? WHERE id = ? AND ${open}`)
+            .run(condition, itemId);
+        }
+        return {
+          log: ctx.db.prepare('SELECT * FROM condition_logs WHERE id = ?').get(logId) as LogRow,
+          created: true,
+        };
+      })();
+      if (!outcome.created) await removeFiles(ctx, names);
+      reply.code(outcome.created ? 201 : 200);
+      return {
+        log: logJson(ctx, request, outcome.log),
+        message: outcome.created ? 'Condition logged.' : 'Already logged.',
+      };
+    } catch (error) {
+      await removeFiles(ctx, names);
+      throw error;
+    }
+  });
+
+  app.get('/bookings/:id/logs', async (request) => {
+    const viewer = viewerOf(request);
+    const bookingId = idParam((request.params as { id?: string }).id, 'Booking not found.');
+    if (!findBooking(ctx.db, viewer.tenantId, bookingId)) refuse(404, 'Booking not found.');
+    const logs = ctx.db
+      .prepare('SELECT * FROM condition_logs WHERE booking_id = ? AND tenant_id = ? ORDER BY logged_at, id')
+      .all(bookingId, viewer.tenantId) as LogRow[];
+    return { logs: logs.map((log) => logJson(ctx, request, log)) };
+  });
+
+  app.get('/photos/:id', async (request, reply) => {
+    const viewer = viewerOf(request);
+    const photoId = idParam((request.params as { id?: string }).id, 'Photo not found.');
+    const photo = ctx.db
+      .prepare(
+        `SELECT p.id, p.log_id, p.file_name, p.content_type, p.byte_size FROM condition_photos p
+           JOIN condition_logs l ON l.id = p.log_id
+          WHERE p.id = ? AND l.tenant_id = ?`,
+      )
+      .get(photoId, viewer.tenantId) as PhotoRow | undefined;
+    if (!photo || !STORED_NAME.test(photo.file_name)) refuse(404, 'Photo not found.');
+    return reply
+      .type(photo.content_type)
+      .header('Content-Length', photo.byte_size)
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(join(ctx.uploadsDir, photo.file_name)));
+  });
+}
+
+async function removeFiles(ctx: ServerContext, names: string[]): Promise<void> {
+  await Promise.all(names.map((name) => rm(join(ctx.uploadsDir, name), { force: true })));
+}

@@ -1,0 +1,209 @@
+-- The demo shop's database. Times are UTC ISO 8601 texts with milliseconds ("2024-05-01T08:30:00.000Z"),
+-- so they sort and compare as text. Secrets (passwords, tokens, codes) are only ever stored hashed.
+
+CREATE TABLE IF NOT EXISTS tenants (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT,
+  currency TEXT NOT NULL DEFAULT 'GBP',
+  timezone TEXT NOT NULL DEFAULT 'Europe/London',
+  plan TEXT NOT NULL DEFAULT 'starter',
+  require_checkout_photos INTEGER NOT NULL DEFAULT 1,
+  require_return_photos INTEGER NOT NULL DEFAULT 1,
+  min_photos INTEGER NOT NULL DEFAULT 1,
+  -- Identifies the shop's support workspace to the chat service; public by design, like any widget key.
+  embed_key TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS locations (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  location_id INTEGER REFERENCES locations(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS invitations (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  location_id INTEGER REFERENCES locations(id),
+  email TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at TEXT NOT NULL,
+  accepted_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS units (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  location_id INTEGER NOT NULL REFERENCES locations(id),
+  asset_tag TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  serial_number TEXT COLLATE NOCASE,
+  -- available, on_hire, maintenance, in_transit
+  status TEXT NOT NULL DEFAULT 'available',
+  condition_score INTEGER,
+  lifetime_rentals INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (tenant_id, asset_tag)
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  name TEXT NOT NULL,
+  phone TEXT,
+  is_flagged INTEGER NOT NULL DEFAULT 0,
+  flag_reason TEXT
+);
+
+CREATE TABLE IF NOT EXISTS bookings (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  location_id INTEGER NOT NULL REFERENCES locations(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  reference TEXT NOT NULL COLLATE NOCASE,
+  -- reserved, checked_out, returned, cancelled ("overdue" is worked out when answering)
+  status TEXT NOT NULL,
+  starts_at TEXT NOT NULL,
+  ends_at TEXT NOT NULL,
+  notes TEXT,
+  deposit_outstanding INTEGER NOT NULL DEFAULT 0,
+  total_minor INTEGER NOT NULL DEFAULT 0,
+  checked_out_at TEXT,
+  checked_out_by INTEGER REFERENCES users(id),
+  returned_at TEXT,
+  created_at TEXT NOT NULL,
+  UNIQUE (tenant_id, reference)
+);
+
+CREATE TABLE IF NOT EXISTS booking_items (
+  id INTEGER PRIMARY KEY,
+  booking_id INTEGER NOT NULL REFERENCES bookings(id),
+  unit_id INTEGER NOT NULL REFERENCES units(id),
+  condition_out INTEGER,
+  condition_in INTEGER,
+  is_returned INTEGER NOT NULL DEFAULT 0,
+  returned_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS condition_logs (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  unit_id INTEGER NOT NULL REFERENCES units(id),
+  booking_id INTEGER REFERENCES bookings(id),
+  booking_item_id INTEGER REFERENCES booking_items(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  condition_score INTEGER NOT NULL,
+  notes TEXT,
+  damage_reported INTEGER NOT NULL DEFAULT 0,
+  -- A resend of a log the server already has (a lost answer, a queue pass after a crash) carries the
+  -- same reference and must not make a second log.
+  client_reference TEXT NOT NULL,
+  logged_at TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (tenant_id, client_reference)
+);
+
+CREATE TABLE IF NOT EXISTS condition_photos (
+  id INTEGER PRIMARY KEY,
+  log_id INTEGER NOT NULL REFERENCES condition_logs(id),
+  -- Generated by the server; never a name from the request.
+  file_name TEXT NOT NULL UNIQUE,
+  content_type TEXT NOT NULL,
+  byte_size INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS faults (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  unit_id INTEGER NOT NULL REFERENCES units(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  severity TEXT NOT NULL,
+  notes TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS transfers (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  unit_id INTEGER NOT NULL REFERENCES units(id),
+  from_location_id INTEGER NOT NULL REFERENCES locations(id),
+  to_location_id INTEGER NOT NULL REFERENCES locations(id),
+  -- requested, in_transit, received
+  status TEXT NOT NULL,
+  expected_at TEXT,
+  received_at TEXT,
+  received_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chat_conversations (
+  id TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  visitor_id TEXT NOT NULL,
+  visitor_token_hash TEXT NOT NULL,
+  name TEXT,
+  email TEXT,
+  metadata TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  conversation_id TEXT NOT NULL REFERENCES chat_conversations(id),
+  sender_type TEXT NOT NULL,
+  sender_name TEXT,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS bookings_by_location ON bookings (tenant_id, location_id, status);
+CREATE INDEX IF NOT EXISTS items_by_booking ON booking_items (booking_id);
+CREATE INDEX IF NOT EXISTS items_by_unit ON booking_items (unit_id);
+CREATE INDEX IF NOT EXISTS logs_by_booking ON condition_logs (booking_id);
+CREATE INDEX IF NOT EXISTS photos_by_log ON condition_photos (log_id);
+CREATE INDEX IF NOT EXISTS messages_by_conversation ON chat_messages (conversation_id, id);
