@@ -9,6 +9,7 @@ export function ErrorBanner({ message }: { message: string }) {
   useDiviv();
   return (
     <View
+      accessible
       accessibilityRole="alert"
       style={[
         styles.box,

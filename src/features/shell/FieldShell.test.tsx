@@ -1,0 +1,120 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Diviv, DivivPalette } from '../../core/theme/Diviv';
+import { QueueStore } from '../../core/storage/QueueStore';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { renderWithScope } from '../../test/renderWithScope';
+import { FieldShell } from './FieldShell';
+
+const mockMounts: Record<string, number> = {};
+const mounts = mockMounts;
+
+// Each stand-in tab counts its mounts and keeps a tap count of its own, so the test can see what
+// survives a tab switch and what a change of brightness rebuilds.
+jest.mock('./placeholders', () => {
+  const { useEffect, useState } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  function probe(name: string) {
+    return function Probe() {
+      const [taps, setTaps] = useState(0);
+      useEffect(() => {
+        mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+      }, []);
+      return <Text onPress={() => setTaps(taps + 1)}>{`${name} screen, ${taps} taps`}</Text>;
+    };
+  }
+  return {
+    TodayScreen: probe('Today'),
+    ScanScreen: probe('Scan'),
+    AvailabilityScreen: probe('Free'),
+    UnitsScreen: probe('Units'),
+    SettingsScreen: probe('Account'),
+  };
+});
+
+const TABS = ['Today', 'Scan', 'Free', 'Units', 'Account'];
+
+function selectedTabs() {
+  return screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+}
+
+describe('FieldShell', () => {
+  beforeEach(() => {
+    for (const name of Object.keys(mounts)) delete mounts[name];
+    // Timers stay still: the tab view's own and, below, the sync service's 120-second one.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  });
+  afterEach(async () => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await act(async () => {
+      Diviv.theme(DivivPalette.dark);
+    });
+  });
+
+  it('creates all five tabs at once, in order, starting on Today', () => {
+    renderWithScope(<FieldShell />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(TABS);
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Today']);
+    expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+  });
+
+  it('keeps each tab alive across switches; a second tap on the selected tab changes nothing', () => {
+    renderWithScope(<FieldShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
+    fireEvent.press(screen.getByText('Units screen, 0 taps'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Today']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
+    expect(screen.getByText('Units screen, 1 taps')).toBeTruthy();
+    expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+  });
+
+  it('rebuilds every tab screen on a change of brightness but keeps the selected tab', async () => {
+    renderWithScope(<FieldShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Free' }));
+    fireEvent.press(screen.getByText('Free screen, 0 taps'));
+
+    await act(async () => {
+      Diviv.theme(DivivPalette.light);
+    });
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
+    expect(screen.getByText('Free screen, 0 taps')).toBeTruthy();
+    expect(mounts).toEqual({ Today: 2, Scan: 2, Free: 2, Units: 2, Account: 2 });
+
+    // The same brightness again rebuilds nothing.
+    await act(async () => {
+      Diviv.theme(DivivPalette.light);
+    });
+    expect(mounts.Today).toBe(2);
+  });
+
+  describe('with the real sync service over a queue on disk', () => {
+    let directory: string;
+    let sqlite: NodeSqlite;
+
+    beforeEach(async () => {
+      directory = await tempDirectory();
+      sqlite = new NodeSqlite(directory);
+    });
+    afterEach(async () => {
+      sqlite.close();
+      await removeDirectory(directory);
+    });
+
+    it('going offline shows the banner; a check-out queued offline counts in it', async () => {
+      const queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
+      const { services } = renderWithScope(<FieldShell />, { services: { queueStore } });
+      expect(screen.queryByTestId('sync-banner')).toBeNull();
+
+      services.connectivity.kinds = ['none'];
+      await act(() => services.syncService.start());
+      expect(screen.getByText('Offline · your work is being saved')).toBeTruthy();
+
+      await act(() => services.syncService.enqueueTransition(7, 'co-7-1700000000000', [], 'check_out'));
+      expect(screen.getByText('Offline · 1 waiting to sync')).toBeTruthy();
+      expect(screen.getByText('Today screen, 0 taps')).toBeTruthy();
+    });
+  });
+});
