@@ -15,7 +15,13 @@ import { QueueStore } from '../core/storage/QueueStore';
 import { SessionStore } from '../core/storage/SessionStore';
 import { SyncService } from '../core/sync/SyncService';
 import { Diviv, DivivPalette } from '../core/theme/Diviv';
-import { RootStack, ScreenResultsProvider, divivPageLayout, divivPageOptions, useScreenResult } from '../core/theme/DivivRoute';
+import {
+  RootStack,
+  ScreenResultsProvider,
+  divivPageLayout,
+  divivPageOptions,
+  useScreenResult,
+} from '../core/theme/DivivRoute';
 import { ThemeController } from '../core/theme/ThemeController';
 import { FieldRepository } from '../data/repositories/FieldRepository';
 import { FeedbackHost } from '../widgets/feedback';
@@ -47,7 +53,9 @@ export class FakeConnectivity implements Connectivity {
 }
 
 const noDatabase: OpenDatabase = async () => {
-  throw new Error('This test gave the queue no database: pass `queueStore` (see src/test/nodeSqlDatabase.ts).');
+  throw new Error(
+    'This test gave the queue no database: pass `queueStore` (see src/test/nodeSqlDatabase.ts).',
+  );
 };
 
 const noFiles: FileStore = {
@@ -89,7 +97,8 @@ export function buildTestServices(
   const apiClient = given.apiClient ?? new ApiClient(sessionStore);
   const repository = given.repository ?? new FieldRepository(apiClient);
   const queueStore = given.queueStore ?? new QueueStore(noDatabase, noFiles);
-  const syncService = given.syncService ?? new SyncService(queueStore, repository, connectivity, sessionStore);
+  const syncService =
+    given.syncService ?? new SyncService(queueStore, repository, connectivity, sessionStore);
   return {
     themeController,
     sessionStore,
@@ -182,7 +191,12 @@ export function renderWithScope(ui: ReactElement, options: RenderWithScopeOption
                         layout={name === 'Home' ? undefined : divivPageLayout}
                       />
                     ) : (
-                      <RootStack.Screen key={name} name={name} component={OpenedPage} />
+                      <RootStack.Screen
+                        key={name}
+                        name={name}
+                        component={OpenedPage}
+                        layout={divivPageLayout}
+                      />
                     ),
                   )}
                 </RootStack.Navigator>

@@ -1,5 +1,11 @@
 import { forwardRef, useState } from 'react';
-import type { StyleProp, TextInput as NativeTextInput, TextInputProps, ViewStyle } from 'react-native';
+import type {
+  StyleProp,
+  TextInput as NativeTextInput,
+  TextInputProps,
+  TextStyle,
+  ViewStyle,
+} from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -18,6 +24,8 @@ export interface DivivTextFieldProps extends Omit<
   left?: React.ReactNode;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Merged over the theme's content padding (a taller multi-line field, say). */
+  contentStyle?: StyleProp<TextStyle>;
 }
 
 /**
@@ -25,7 +33,7 @@ export interface DivivTextFieldProps extends Omit<
  * and 1.6 wide with focus, and a label that floats at the start in `accentBright`.
  */
 export const DivivTextField = forwardRef<NativeTextInput, DivivTextFieldProps>(function DivivTextField(
-  { label, errorText, hint, right, left, disabled, style, onFocus, onBlur, value, ...rest },
+  { label, errorText, hint, right, left, disabled, style, contentStyle, onFocus, onBlur, value, ...rest },
   ref,
 ) {
   const palette = useDiviv();
@@ -69,7 +77,10 @@ export const DivivTextField = forwardRef<NativeTextInput, DivivTextFieldProps>(f
           },
         }}
         style={[styles.input, { backgroundColor: t.fill }]}
-        contentStyle={{ paddingHorizontal: t.paddingHorizontal, paddingVertical: t.paddingVertical }}
+        contentStyle={[
+          { paddingHorizontal: t.paddingHorizontal, paddingVertical: t.paddingVertical },
+          contentStyle,
+        ]}
         outlineStyle={{
           borderRadius: t.radius,
           borderWidth: focused ? t.focusedBorderWidth : 1,

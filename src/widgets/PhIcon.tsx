@@ -56,12 +56,7 @@ export function PhIcon({ glyph, size, color, weight, style, testID }: PhIconProp
   const tint = color ?? Diviv.inkSoft;
   if (weight === PhWeight.duotone) {
     return (
-      <View
-        testID={testID}
-        accessible
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.box, { width: size, height: size }, style]}
-      >
+      <View testID={testID} accessible style={[styles.box, { width: size, height: size }, style]}>
         <View style={styles.layer}>
           <Layer
             glyph={glyph.duotoneBack}

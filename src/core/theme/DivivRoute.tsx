@@ -1,9 +1,18 @@
-import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useColorScheme, type ColorSchemeName } from 'react-native';
 
 import { useMaybeAppScope } from '../AppScope';
@@ -66,35 +75,43 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
 // when the page leaves the stack, however it leaves (its own close, the back button, a reset).
 
 interface PendingResult {
+  name: string;
+  routeKey?: string;
   value: unknown;
   resolve: (value: unknown) => void;
 }
 
+/**
+ * The router makes up a page's key when it is pushed, so an opener cannot name the page it waits
+ * for. Instead the request waits for the next page of that name to appear, which claims it: pushes
+ * are shown in the order they are made.
+ */
 class ScreenResultRegistry {
-  private readonly pending = new Map<string, PendingResult>();
-  private next = 0;
+  private readonly pending: PendingResult[] = [];
 
-  open(resolve: (value: unknown) => void): string {
-    this.next += 1;
-    const key = `result-${Date.now().toString(36)}-${this.next}`;
-    this.pending.set(key, { value: undefined, resolve });
-    return key;
+  open(name: string, resolve: (value: unknown) => void): void {
+    this.pending.push({ name, value: undefined, resolve });
   }
 
-  set(key: string, value: unknown): void {
-    const entry = this.pending.get(key);
+  /** Binds the oldest unclaimed request for `name` to the page `routeKey`; safe to repeat. */
+  claim(name: string, routeKey: string): void {
+    if (this.pending.some((entry) => entry.routeKey === routeKey)) return;
+    const entry = this.pending.find(
+      (candidate) => candidate.name === name && candidate.routeKey === undefined,
+    );
+    if (entry) entry.routeKey = routeKey;
+  }
+
+  set(routeKey: string, value: unknown): void {
+    const entry = this.pending.find((candidate) => candidate.routeKey === routeKey);
     if (entry) entry.value = value;
   }
 
-  settle(key: string): void {
-    const entry = this.pending.get(key);
-    if (!entry) return;
-    this.pending.delete(key);
+  settle(routeKey: string): void {
+    const index = this.pending.findIndex((candidate) => candidate.routeKey === routeKey);
+    if (index < 0) return;
+    const [entry] = this.pending.splice(index, 1);
     entry.resolve(entry.value);
-  }
-
-  has(key: string): boolean {
-    return this.pending.has(key);
   }
 }
 
@@ -112,18 +129,22 @@ function useRegistry(): ScreenResultRegistry {
   return registry;
 }
 
-type ResultRoute = keyof RootResults & keyof RootStackParamList;
+type ResultRoute = Exclude<keyof RootStackParamList, 'Home'>;
+
+/** What a page answers its opener: its entry in `RootResults`, nothing for the other pages. */
+export type ResultOf<Name extends ResultRoute> = Name extends keyof RootResults ? RootResults[Name] : never;
 
 type OpenForResult = <Name extends ResultRoute>(
   name: Name,
   ...params: undefined extends RootStackParamList[Name]
     ? [params?: RootStackParamList[Name]]
     : [params: RootStackParamList[Name]]
-) => Promise<RootResults[Name] | undefined>;
+) => Promise<ResultOf<Name> | undefined>;
 
 /**
- * Pushes a page and yields what it reports when it closes: the value it handed to `close` or
- * `setResult`, or undefined when the user left it another way.
+ * Pushes a page and yields, once it has closed, what it reported: the value it handed to `close`
+ * or `setResult`, or undefined when the user left it another way (and always for pages that
+ * answer nothing, which a caller may still wait for).
  */
 export function useOpenForResult(): OpenForResult {
   const navigation = useNavigation<RootNavigation>();
@@ -131,8 +152,8 @@ export function useOpenForResult(): OpenForResult {
   const open = useCallback(
     (name: ResultRoute, params?: object) =>
       new Promise<unknown>((resolve) => {
-        const key = registry.open(resolve);
-        navigation.navigate({ name, key, params } as never);
+        registry.open(name, resolve);
+        navigation.dispatch(StackActions.push(name, params));
       }),
     [navigation, registry],
   );
@@ -144,8 +165,8 @@ export function useOpenForResult(): OpenForResult {
  * closes, `close` records it and leaves. On a page opened plainly both only leave.
  */
 export function useScreenResult<Name extends ResultRoute>(): {
-  setResult: (value: RootResults[Name]) => void;
-  close: (value?: RootResults[Name]) => void;
+  setResult: (value: ResultOf<Name>) => void;
+  close: (value?: ResultOf<Name>) => void;
 } {
   const navigation = useNavigation<RootNavigation>();
   const registry = useRegistry();
@@ -167,16 +188,24 @@ export function useScreenResult<Name extends ResultRoute>(): {
  * Settles a page's open result when the page leaves the stack. Lives above the page's `DivivScope`,
  * so a change of brightness (which rebuilds the page) does not settle it.
  */
-function ResultBoundary({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+function ResultBoundary({ route, children }: { route: { key: string; name: string }; children: ReactNode }) {
   const registry = useContext(ResultsContext);
-  useEffect(() => () => registry?.settle(routeKey), [registry, routeKey]);
+  // Claimed while rendering, before the page's own effects can hand in a result.
+  useState(() => registry?.claim(route.name, route.key));
+  useEffect(() => () => registry?.settle(route.key), [registry, route.key]);
   return <>{children}</>;
 }
 
 /** The layout given to every pushed screen of the stack. */
-export function divivPageLayout({ route, children }: { route: { key: string }; children: ReactNode }) {
+export function divivPageLayout({
+  route,
+  children,
+}: {
+  route: { key: string; name: string };
+  children: ReactNode;
+}) {
   return (
-    <ResultBoundary routeKey={route.key}>
+    <ResultBoundary route={route}>
       <DivivRoute>{children}</DivivRoute>
     </ResultBoundary>
   );
