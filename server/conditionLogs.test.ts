@@ -1,0 +1,215 @@
+/** @jest-environment node */
+import axios from 'axios';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { jpegBytes, logForm, startTestShop, type TestShop } from './testShop';
+
+let shop: TestShop;
+let token: string;
+
+beforeEach(async () => {
+  shop = await startTestShop({ maxPhotos: 3, maxPhotoBytes: 4096 });
+  token = await shop.signIn();
+});
+
+afterEach(() => shop.close());
+
+function storedPhotos(): string[] {
+  try {
+    return readdirSync(join(shop.dir, 'uploads'));
+  } catch {
+    return [];
+  }
+}
+
+function hireItem() {
+  return shop.db
+    .prepare(
+      `SELECT i.id, i.unit_id, i.booking_id FROM booking_items i JOIN bookings b ON b.id = i.booking_id
+        WHERE b.reference = 'BK-2041' ORDER BY i.id LIMIT 1`,
+    )
+    .get() as { id: number; unit_id: number; booking_id: number };
+}
+
+function checkoutLog(reference: string, photos = [jpegBytes()]) {
+  const item = hireItem();
+  return logForm(
+    {
+      unit_id: item.unit_id,
+      type: 'checkout',
+      condition_score: 4,
+      client_reference: reference,
+      booking_id: item.booking_id,
+      booking_item_id: item.id,
+      notes: 'Scratch on the dipper arm',
+      damage_reported: false,
+      logged_at: '2030-03-12T10:15:00.000Z',
+    },
+    photos,
+  );
+}
+
+describe('condition logs', () => {
+  it('stores a log with its photos under names of its own, and lists it with fetchable photo addresses', async () => {
+    const created = await shop.call('POST', '/condition-logs', {
+      token,
+      form: checkoutLog('log-1-checkout-1', [jpegBytes(), jpegBytes(80)]),
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.log).toMatchObject({
+      client_reference: 'log-1-checkout-1',
+      type: 'checkout',
+      condition_score: 4,
+      notes: 'Scratch on the dipper arm',
+      damage_reported: false,
+      logged_at: '2030-03-12T10:15:00.000Z',
+    });
+    expect(storedPhotos()).toHaveLength(2);
+    expect(storedPhotos().every((name) => /^[0-9a-f-]{36}\.jpg$/.test(name))).toBe(true);
+
+    const listed = await shop.call('GET', `/bookings/${hireItem().booking_id}/logs`, { token });
+    const [log] = listed.body.logs;
+    expect(log).toMatchObject({ booking_item_id: hireItem().id, type: 'checkout' });
+    expect(log.photos).toHaveLength(2);
+    expect(log.photos[1].url).toBe(`${shop.baseUrl}/photos/${log.photos[1].id}`);
+
+    const photo = await axios.get<ArrayBuffer>(log.photos[1].url, {
+      headers: { Authorization: `Bearer ${token}` },
+      responseType: 'arraybuffer',
+    });
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(Buffer.from(photo.data)).toEqual(Buffer.from(jpegBytes(80)));
+    const anonymous = await axios.get(log.photos[1].url, { validateStatus: () => true });
+    expect(anonymous.status).toBe(401);
+  });
+
+  it('answers a repeat of a known client reference with the stored log, without a second log or more files', async () => {
+    const first = await shop.call('POST', '/condition-logs', {
+      token,
+      form: checkoutLog('log-1-checkout-7'),
+    });
+    const again = await shop.call('POST', '/condition-logs', {
+      token,
+      form: checkoutLog('log-1-checkout-7', [jpegBytes(), jpegBytes()]),
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.log).toEqual(first.body.log);
+    expect(
+      shop.db
+        .prepare("SELECT COUNT(*) AS n FROM condition_logs WHERE client_reference = 'log-1-checkout-7'")
+        .get(),
+    ).toEqual({ n: 1 });
+    expect(storedPhotos()).toHaveLength(1);
+  });
+
+  it('keeps the same reference for two logs arriving at once down to one', async () => {
+    const answers = await Promise.all(
+      [1, 2, 3].map(() =>
+        shop.call('POST', '/condition-logs', { token, form: checkoutLog('log-1-checkout-9') }),
+      ),
+    );
+    expect(new Set(answers.map((answer) => answer.body.log.id)).size).toBe(1);
+    expect(storedPhotos()).toHaveLength(1);
+  });
+
+  it('updates the unit’s condition from an inspection, which needs no hire', async () => {
+    const unit = hireItem().unit_id;
+    const form = logForm({
+      unit_id: unit,
+      type: 'inspection',
+      condition_score: 2,
+      client_reference: `insp-${unit}-1`,
+      damage_reported: false,
+    });
+    expect((await shop.call('POST', '/condition-logs', { token, form })).status).toBe(201);
+    expect(shop.db.prepare('SELECT condition_score FROM units WHERE id = ?').get(unit)).toEqual({
+      condition_score: 2,
+    });
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      () =>
+        checkoutLog('r1', [
+          jpegBytes(),
+          new TextEncoder().encode('#!/bin/sh\nrm -rf /') as Uint8Array<ArrayBuffer>,
+        ]),
+      422,
+      'Photo 2 is not a picture (JPEG, PNG, WebP or HEIC).',
+    ],
+    [
+      'more photos than a log may carry',
+      () =>
+        checkoutLog(
+          'r2',
+          [1, 2, 3, 4].map(() => jpegBytes()),
+        ),
+      413,
+      'Send at most 3 photos with one log.',
+    ],
+    [
+      'a photo over the size limit',
+      () => checkoutLog('r3', [jpegBytes(5000)]),
+      413,
+      'A photo is larger than 4 KB.',
+    ],
+    [
+      'a score off the scale',
+      () =>
+        logForm({
+          unit_id: hireItem().unit_id,
+          type: 'inspection',
+          condition_score: 6,
+          client_reference: 'r4',
+        }),
+      422,
+      'The condition score should be 1 to 5.',
+    ],
+    [
+      'an unknown log type',
+      () =>
+        logForm({ unit_id: hireItem().unit_id, type: 'party', condition_score: 3, client_reference: 'r5' }),
+      422,
+      'The log type should be "checkout", "return" or "inspection".',
+    ],
+    [
+      'an item of another unit',
+      () =>
+        logForm({
+          unit_id: 1,
+          booking_item_id: 2,
+          type: 'checkout',
+          condition_score: 3,
+          client_reference: 'r6',
+        }),
+      422,
+      'That unit is not on this hire.',
+    ],
+    [
+      'no client reference',
+      () => logForm({ unit_id: 1, type: 'inspection', condition_score: 3 }),
+      422,
+      'A condition log needs its "client_reference".',
+    ],
+  ])('refuses %s and keeps nothing', async (_label, form, status, message) => {
+    const answer = await shop.call('POST', '/condition-logs', { token, form: form() });
+    expect(answer).toMatchObject({ status, body: { message } });
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM condition_logs').get()).toEqual({ n: 0 });
+    expect(storedPhotos()).toHaveLength(0);
+  });
+
+  it('refuses condition logs while the test switch says so', async () => {
+    shop.controls.refuse.add('condition_log');
+    const answer = await shop.call('POST', '/condition-logs', {
+      token,
+      form: checkoutLog('log-1-checkout-3'),
+    });
+    expect(answer).toMatchObject({
+      status: 422,
+      body: { message: 'This server is set to refuse condition logs (test switch).' },
+    });
+    expect(storedPhotos()).toHaveLength(0);
+  });
+});
