@@ -1,0 +1,86 @@
+import { FieldBooking } from '../../data/models/booking';
+import { FieldUnit } from '../../data/models/unit';
+import {
+  bookingDateLine,
+  bookingResultTone,
+  searchBody,
+  searchableText,
+  unitResultLine,
+  unitResultTone,
+} from './searchRules';
+
+const booking = (json: Record<string, unknown>) =>
+  FieldBooking.fromJson({ id: 1, starts_at: '2026-06-04T09:00:00', ends_at: '2026-06-06T17:00:00', ...json });
+
+describe('searchableText', () => {
+  it.each([
+    ['', undefined],
+    ['a', undefined],
+    [' a', undefined],
+    ['  a  ', undefined],
+    ['ab', 'ab'],
+    ['  Jo Smith ', 'Jo Smith'],
+    ['🚜', undefined],
+    ['🚜1', '🚜1'],
+  ])('%j searches for %j', (text, expected) => {
+    expect(searchableText(text)).toBe(expected);
+  });
+});
+
+describe('searchBody', () => {
+  const one = [booking({})];
+  it.each([
+    [false, false, 0, 'hint'],
+    [true, false, 0, 'spinner'],
+    [false, true, 0, 'nothing'],
+    [true, true, 0, 'nothing'],
+    [false, true, 1, 'results'],
+    [true, true, 1, 'results'],
+  ] as const)('loading %s, searched %s, %d bookings: %s', (loading, searched, count, expected) => {
+    expect(searchBody({ loading, searched, bookings: count ? one : [], units: [] })).toBe(expected);
+  });
+
+  it('shows results when only units matched', () => {
+    expect(
+      searchBody({ loading: false, searched: true, bookings: [], units: [FieldUnit.fromJson({ id: 1 })] }),
+    ).toBe('results');
+  });
+});
+
+describe('booking result', () => {
+  it.each([
+    [0, '4 Jun – 6 Jun'],
+    [1, '4 Jun – 6 Jun · 1 machine'],
+    [2, '4 Jun – 6 Jun · 2 machines'],
+  ])('with %d items reads %j', (count, line) => {
+    const items = Array.from({ length: count }, (_, i) => ({ id: i + 1 }));
+    expect(bookingDateLine(booking({ items }))).toBe(line);
+  });
+
+  it('is danger only when overdue', () => {
+    expect(bookingResultTone(booking({ is_overdue: true, status: 'reserved' }))).toBe('danger');
+    expect(bookingResultTone(booking({ status: 'overdue' }))).toBe('neutral');
+  });
+});
+
+describe('unit result', () => {
+  it.each([
+    ['available', 'success'],
+    ['rented', 'info'],
+    ['maintenance', 'danger'],
+    ['retired', 'danger'],
+    ['in_transit', 'neutral'],
+    ['reserved', 'neutral'],
+  ])('status %s has tone %s', (status, tone) => {
+    expect(unitResultTone(status)).toBe(tone);
+  });
+
+  it.each([
+    [{ name: 'Mini digger', category: { name: 'Excavators' } }, 'Mini digger · Excavators'],
+    [{ name: '', category: { name: 'Excavators' } }, 'Excavators'],
+    [{ name: 'Mini digger' }, 'Mini digger'],
+    [{}, ''],
+  ])('%j reads %j', (json, line) => {
+    expect(unitResultLine(FieldUnit.fromJson({ id: 1, ...json }))).toBe(line);
+  });
+});

@@ -1,0 +1,67 @@
+import { format } from 'date-fns';
+
+import type { FieldBooking } from '../../data/models/booking';
+import type { FieldUnit } from '../../data/models/unit';
+
+export const SEARCH_DEBOUNCE_MS = 320;
+export const SEARCH_FAILURE = 'Could not reach the server. Search needs a connection.';
+
+/** The server matches on fragments; one character would match half the yard. */
+const MIN_QUERY_LENGTH = 2;
+
+/** The text to send, trimmed, or undefined while it is too short to search for. */
+export function searchableText(text: string): string | undefined {
+  const trimmed = text.trim();
+  // Counted in characters, not UTF-16 units, so one emoji is one character.
+  return [...trimmed].length >= MIN_QUERY_LENGTH ? trimmed : undefined;
+}
+
+export interface SearchView {
+  loading: boolean;
+  searched: boolean;
+  bookings: readonly FieldBooking[];
+  units: readonly FieldUnit[];
+}
+
+export type SearchBody = 'spinner' | 'nothing' | 'results' | 'hint';
+
+/** What fills the space under the field; earlier results stay up while a newer search runs. */
+export function searchBody({ loading, searched, bookings, units }: SearchView): SearchBody {
+  if (searched) return bookings.length === 0 && units.length === 0 ? 'nothing' : 'results';
+  return loading ? 'spinner' : 'hint';
+}
+
+/** "4 Jun – 6 Jun · 2 machines"; nothing after the end date when the hire has no items. */
+export function bookingDateLine(booking: FieldBooking): string {
+  const dates = `${format(booking.startsAt, 'd MMM')} – ${format(booking.endsAt, 'd MMM')}`;
+  const count = booking.items.length;
+  if (count === 0) return dates;
+  return `${dates} · ${count} ${count === 1 ? 'machine' : 'machines'}`;
+}
+
+export function bookingResultTone(booking: FieldBooking): string {
+  return booking.isOverdue ? 'danger' : 'neutral';
+}
+
+/**
+ * This screen's own reading of a unit's status, not the unit list's: "in_transit" is neutral here.
+ * Do not merge the two maps.
+ */
+export function unitResultTone(status: string): string {
+  switch (status) {
+    case 'available':
+      return 'success';
+    case 'rented':
+      return 'info';
+    case 'maintenance':
+    case 'retired':
+      return 'danger';
+    default:
+      return 'neutral';
+  }
+}
+
+/** The unit's name and category, those that have any text, joined by " · ". */
+export function unitResultLine(unit: FieldUnit): string {
+  return [unit.name, unit.categoryName].filter((part): part is string => !!part).join(' · ');
+}

@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/network/ApiException';
+import { SessionStore } from '../../core/storage/SessionStore';
+import { FieldBooking } from '../../data/models/booking';
+import { SessionUser } from '../../data/models/sessionUser';
+import type { FieldRepository, TodayLists } from '../../data/repositories/FieldRepository';
+import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { renderWithScope } from '../../test/renderWithScope';
+import { TodayScreen } from './TodayScreen';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose every `today` call waits until the test answers it. */
+function scriptedToday() {
+  const calls: { locationId?: number; answer: Deferred<TodayLists> }[] = [];
+  const repository = {
+    today: (locationId?: number) => {
+      const answer = deferred<TodayLists>();
+      calls.push({ locationId, answer });
+      return answer.promise;
+    },
+  } as unknown as FieldRepository;
+  return { repository, calls };
+}
+
+const lists = (given: Partial<TodayLists> = {}): TodayLists => ({
+  collections: [],
+  returns: [],
+  overdue: [],
+  ...given,
+});
+
+const booking = (json: Record<string, unknown> & { id: number }) =>
+  FieldBooking.fromJson({
+    reference: 'BK-1',
+    starts_at: '2026-06-04T09:30:00',
+    ends_at: '2026-06-06T17:05:00',
+    ...json,
+  });
+
+async function signedIn(user: Record<string, unknown>) {
+  const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+  await sessionStore.save('http://127.0.0.1:9', 'token', SessionUser.fromJson({ id: 1, ...user }));
+  return sessionStore;
+}
+
+async function answer(call: { answer: Deferred<TodayLists> }, value: TodayLists) {
+  await act(async () => call.answer.resolve(value));
+}
+
+describe('TodayScreen', () => {
+  it('greets by first name, names the shop and loads the user’s yard', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 4, 12, 0), doNotFake: ['queueMicrotask', 'nextTick'] });
+    try {
+      const { repository, calls } = scriptedToday();
+      const sessionStore = await signedIn({
+        name: 'Ann Lee',
+        location_id: 3,
+        tenant: { name: 'Ridge Hire' },
+      });
+      renderWithScope(<TodayScreen />, { services: { repository, sessionStore } });
+      expect(screen.getByText('Afternoon, Ann')).toBeTruthy();
+      expect(screen.getByText('Ridge Hire')).toBeTruthy();
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0].locationId).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks for every yard without a location, and shows no shop line without a shop', async () => {
+    const { repository, calls } = scriptedToday();
+    const sessionStore = await signedIn({ name: 'Bo' });
+    renderWithScope(<TodayScreen />, { services: { repository, sessionStore } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].locationId).toBeUndefined();
+    expect(screen.getByText(/, Bo$/)).toBeTruthy();
+    expect(screen.queryByText('Ridge Hire')).toBeNull();
+  });
+
+  it('keeps loaded lists on a reload but spins again when only overdue hires were loaded', async () => {
+    const { repository, calls } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    expect(screen.getByTestId('today-spinner')).toBeTruthy();
+    await waitFor(() => expect(calls).toHaveLength(1));
+
+    await answer(
+      calls[0],
+      lists({ overdue: [booking({ id: 1, customer: { name: 'Late Larry' }, is_overdue: true })] }),
+    );
+    expect(screen.queryByTestId('today-spinner')).toBeNull();
+    expect(screen.getByText('Late Larry')).toBeTruthy();
+    expect(screen.getByText('OVERDUE')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.getByTestId('today-spinner')).toBeTruthy();
+    await answer(calls[1], lists({ collections: [booking({ id: 2, customer: { name: 'Cara Out' } })] }));
+    expect(screen.getByText('Cara Out')).toBeTruthy();
+    expect(screen.queryByText('OVERDUE')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.queryByTestId('today-spinner')).toBeNull();
+    expect(screen.getByText('Cara Out')).toBeTruthy();
+  });
+
+  it('shows the sections with their counts and quiet rows when there is nothing to do', async () => {
+    const { repository, calls } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await answer(calls[0], lists());
+    expect(screen.queryByText('OVERDUE')).toBeNull();
+    expect(screen.getByText('GOING OUT')).toBeTruthy();
+    expect(screen.getByText('COMING BACK')).toBeTruthy();
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(screen.getByText('Nothing waiting to be collected.')).toBeTruthy();
+    expect(screen.getByText('Everything due back today is in.')).toBeTruthy();
+  });
+
+  it('says it is offline above the lists it holds, and a new load clears the notice', async () => {
+    const { repository, calls } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await answer(
+      calls[0],
+      lists({ returns: [booking({ id: 4, customer: { name: 'Dee Back' }, status: 'checked_out' })] }),
+    );
+
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await act(async () => calls[1].answer.reject(new ApiException('Cannot reach', undefined, true)));
+    expect(screen.getByText('Offline. Showing nothing rather than something out of date.')).toBeTruthy();
+    expect(screen.getByText('Dee Back')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.queryByText('Offline. Showing nothing rather than something out of date.')).toBeNull();
+    await act(async () =>
+      calls[2].answer.reject(new ApiException('You do not have permission to do that.', 403)),
+    );
+    expect(screen.getByText('You do not have permission to do that.')).toBeTruthy();
+  });
+
+  it('draws a tile: flag, reference line, four chips and the rest as +N, blocking reason', async () => {
+    const { repository, calls } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    const items = [
+      { id: 1, asset_tag: 'EX-1', is_returned: true },
+      { id: 2 },
+      { id: 3, asset_tag: 'EX-3' },
+      { id: 4, asset_tag: 'EX-4' },
+      { id: 5, asset_tag: 'EX-5' },
+    ];
+    await answer(
+      calls[0],
+      lists({
+        overdue: [
+          booking({
+            id: 7,
+            reference: 'BK-7',
+            status: 'checked_out',
+            is_overdue: true,
+            minutes_late: 150,
+            customer: { name: 'Flagged Fran', is_flagged: true },
+            readiness: { blocking_reason: 'Deposit not paid' },
+            items,
+          }),
+        ],
+        collections: [booking({ id: 8, reference: 'BK-8', items: [{ id: 9, asset_tag: 'GEN-9' }] })],
+      }),
+    );
+    const late = within(screen.getByTestId('booking-tile-7'));
+    expect(late.getByText('Flagged Fran')).toBeTruthy();
+    expect(late.getByTestId('customer-flag')).toBeTruthy();
+    expect(late.getByText('BK-7 · 5 items')).toBeTruthy();
+    expect(late.getByText('3 h late')).toBeTruthy();
+    expect(late.queryByText('due back')).toBeNull();
+    expect(['EX-1', '—', 'EX-3', 'EX-4'].map((tag) => late.getByText(tag))).toHaveLength(4);
+    expect(late.queryByText('EX-5')).toBeNull();
+    expect(late.getByText('+1')).toBeTruthy();
+    expect(late.getByText('EX-1')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(late.getByText('EX-3')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(late.getByText('Deposit not paid')).toBeTruthy();
+
+    const going = within(screen.getByTestId('booking-tile-8'));
+    expect(going.getByText('Customer')).toBeTruthy();
+    expect(going.queryByTestId('customer-flag')).toBeNull();
+    expect(going.getByText('BK-8 · 1 item')).toBeTruthy();
+    expect(going.getByText('Thu 09:30')).toBeTruthy();
+    expect(going.getByText('collect')).toBeTruthy();
+    expect(going.queryByTestId('late-pill')).toBeNull();
+    expect(going.queryByText(/^\+/)).toBeNull();
+  });
+
+  it('opens the booking and reloads only when it answers yes', async () => {
+    const { repository, calls } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await answer(calls[0], lists({ collections: [booking({ id: 7, customer: { name: 'Eve' } })] }));
+
+    for (const reply of ['Answer no', 'Leave']) {
+      fireEvent.press(screen.getByTestId('booking-tile-7'));
+      await waitFor(() => expect(screen.getByText('Opened Booking {"bookingId":7}')).toBeTruthy());
+      fireEvent.press(screen.getByText(reply));
+      await waitFor(() => expect(screen.queryByText(/Opened Booking/)).toBeNull());
+    }
+    await act(async () => undefined);
+    expect(calls).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('booking-tile-7'));
+    await waitFor(() => expect(screen.getByText('Answer yes')).toBeTruthy());
+    fireEvent.press(screen.getByText('Answer yes'));
+    await waitFor(() => expect(calls).toHaveLength(2));
+  });
+
+  it('opens the search page from "Find a hire"', async () => {
+    const { repository } = scriptedToday();
+    renderWithScope(<TodayScreen />, { services: { repository } });
+    fireEvent.press(screen.getByLabelText('Find a hire'));
+    await waitFor(() => expect(screen.getByText('Opened Search')).toBeTruthy());
+  });
+});

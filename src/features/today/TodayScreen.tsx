@@ -1,0 +1,200 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppScope } from '../../core/AppScope';
+import { useSession } from '../../core/storage/SessionStore';
+import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
+import { useOpenForResult } from '../../core/theme/DivivRoute';
+import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { FieldBooking } from '../../data/models/booking';
+import { DivivAppBarAction } from '../../widgets/DivivAppBar';
+import { DivivNotice } from '../../widgets/DivivNotice';
+import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
+import { greeting, loadFailureText, showsFullSpinner } from './todayRules';
+
+interface TodayState {
+  loading: boolean;
+  error?: string;
+  collections: readonly FieldBooking[];
+  returns: readonly FieldBooking[];
+  overdue: readonly FieldBooking[];
+}
+
+const FIRST_STATE: TodayState = { loading: true, collections: [], returns: [], overdue: [] };
+
+/** The first tab: what goes out, comes back and is late today at the user's yard. */
+export function TodayScreen() {
+  useDiviv();
+  const { sessionStore, repository } = useAppScope();
+  const user = useSession(sessionStore).user;
+  const stillShown = useStillShown();
+  const openForResult = useOpenForResult();
+  const navigation = useNavigation();
+  const [state, setState] = useState<TodayState>(FIRST_STATE);
+  const [pulling, setPulling] = useState(false);
+  // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
+  // or a slow earlier answer would replace a newer one.
+  const loadSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    if (!stillShown()) return;
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    try {
+      const lists = await repository.today(sessionStore.user?.locationId);
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setState({
+        loading: false,
+        collections: lists.collections,
+        returns: lists.returns,
+        overdue: lists.overdue,
+      });
+    } catch (error) {
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
+    }
+  }, [repository, sessionStore, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (stillShown()) setPulling(false);
+  }, [load, stillShown]);
+
+  const open = useCallback(
+    async (booking: FieldBooking) => {
+      const changed = await openForResult('Booking', { bookingId: booking.id });
+      if (changed === true) void load();
+    },
+    [load, openForResult],
+  );
+
+  const { collections, returns, overdue, error } = state;
+  const tile = (booking: FieldBooking) => (
+    <BookingTile key={booking.id} booking={booking} onPress={() => void open(booking)} />
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <TitleBar greeting={greeting(new Date(), user)} tenantName={user?.tenantName}>
+        <DivivAppBarAction
+          glyph={Ph.magnifyingGlass}
+          tooltip="Find a hire"
+          onPress={() => navigation.dispatch(StackActions.push('Search'))}
+        />
+        <DivivAppBarAction glyph={Ph.arrowsClockwise} tooltip="Refresh" onPress={() => void load()} />
+      </TitleBar>
+      {showsFullSpinner(state) ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Diviv.accent} size="large" testID="today-spinner" />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.grow}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={() => void pull()}
+              colors={[Diviv.accent]}
+              tintColor={Diviv.accent}
+              progressBackgroundColor={Diviv.surface}
+            />
+          }
+        >
+          {error !== undefined ? (
+            <View style={styles.notice}>
+              <DivivNotice
+                message={error}
+                tone="warning"
+                icon={PhPlain.duotone.cloudSlash}
+                iconFont={PhFont.duotone}
+              />
+            </View>
+          ) : null}
+          {overdue.length > 0 ? (
+            <View style={styles.section}>
+              <SectionHeading
+                title="Overdue"
+                count={overdue.length}
+                tone="danger"
+                icon={PhPlain.duotone.clockCountdown}
+              />
+              {overdue.map(tile)}
+            </View>
+          ) : null}
+          <View style={styles.section}>
+            <SectionHeading
+              title="Going out"
+              count={collections.length}
+              tone="info"
+              icon={PhPlain.duotone.arrowUpRight}
+            />
+            {collections.length > 0 ? (
+              collections.map(tile)
+            ) : (
+              <QuietRow text="Nothing waiting to be collected." />
+            )}
+          </View>
+          <View style={styles.section}>
+            <SectionHeading
+              title="Coming back"
+              count={returns.length}
+              tone="accent"
+              icon={PhPlain.duotone.arrowDown}
+            />
+            {returns.length > 0 ? returns.map(tile) : <QuietRow text="Everything due back today is in." />}
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The theme's top bar with a two-line title: the greeting and, under it, the shop's name. */
+function TitleBar({
+  greeting: text,
+  tenantName,
+  children,
+}: {
+  greeting: string;
+  tenantName?: string;
+  children: ReactNode;
+}) {
+  const bar = useDivivTheme().appBar;
+  return (
+    <Appbar.Header mode="small" elevated={false} style={[styles.bar, { backgroundColor: bar.background }]}>
+      <View style={styles.titles}>
+        <Text style={bar.title} numberOfLines={1} accessibilityRole="header">
+          {text}
+        </Text>
+        {tenantName ? (
+          <Text style={[styles.tenant, { color: Diviv.inkFaint }]} numberOfLines={1}>
+            {tenantName}
+          </Text>
+        ) : null}
+      </View>
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  bar: { elevation: 0, shadowOpacity: 0 },
+  titles: { flex: 1, paddingLeft: 12, justifyContent: 'center' },
+  tenant: { fontFamily: DivivFont.body, fontSize: 12, marginTop: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },
+  notice: { marginBottom: 16 },
+  section: { marginBottom: 16 },
+});

@@ -1,0 +1,131 @@
+import { ApiException } from '../../core/network/ApiException';
+import { setErrorReporter } from '../../core/network/describeFailure';
+import { FieldBooking } from '../../data/models/booking';
+import { SessionUser } from '../../data/models/sessionUser';
+import {
+  OFFLINE_NOTICE,
+  greeting,
+  isReturnSide,
+  itemCountText,
+  loadFailureText,
+  showsFullSpinner,
+  tileChips,
+  tileTiming,
+} from './todayRules';
+
+const at = (hours: number, minutes: number) => new Date(2026, 5, 4, hours, minutes);
+const user = (name: string) => SessionUser.fromJson({ id: 1, name });
+const booking = (json: Record<string, unknown>) => FieldBooking.fromJson({ id: 1, ...json });
+const items = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: i + 1, asset_tag: `T-${i + 1}` }));
+
+describe('greeting', () => {
+  it.each([
+    ['00:00', 'Morning'],
+    ['11:59', 'Morning'],
+    ['12:00', 'Afternoon'],
+    ['17:59', 'Afternoon'],
+    ['18:00', 'Evening'],
+    ['23:59', 'Evening'],
+  ])('at %s begins with %s', (time, part) => {
+    const [hours, minutes] = time.split(':').map(Number);
+    expect(greeting(at(hours, minutes), user('Ann Lee'))).toBe(`${part}, Ann`);
+  });
+
+  it.each([
+    ['Bo', 'Morning, Bo'],
+    ['Ann Marie Lee', 'Morning, Ann'],
+    ['', 'Morning, '],
+  ])('name %j greets as %j', (name, text) => {
+    expect(greeting(at(9, 0), user(name))).toBe(text);
+  });
+
+  it('ends after the comma without a signed-in user', () => {
+    expect(greeting(at(19, 0), undefined)).toBe('Evening, ');
+  });
+});
+
+describe('showsFullSpinner', () => {
+  const list = (count: number) => Array.from({ length: count }, (_, i) => booking({ id: i + 1 }));
+  it.each([
+    [true, 0, 0, true],
+    [true, 1, 0, false],
+    [true, 0, 1, false],
+    [false, 0, 0, false],
+  ])('loading %s with %d collections and %d returns: %s', (loading, collections, returns, expected) => {
+    expect(showsFullSpinner({ loading, collections: list(collections), returns: list(returns) })).toBe(
+      expected,
+    );
+  });
+});
+
+describe('tile rules', () => {
+  it.each([
+    ['checked_out', true],
+    ['overdue', true],
+    ['reserved', false],
+    ['returned', false],
+    ['anything', false],
+  ])('status %s is on the return side: %s', (status, expected) => {
+    expect(isReturnSide(status)).toBe(expected);
+  });
+
+  it.each([
+    [0, '0 items'],
+    [1, '1 item'],
+    [2, '2 items'],
+  ])('%d items read %j', (count, text) => {
+    expect(itemCountText(count)).toBe(text);
+  });
+
+  it.each([
+    [0, 0, ''],
+    [4, 4, ''],
+    [5, 4, '+1'],
+    [6, 4, '+2'],
+  ])('%d items give %d chips and %j', (count, chips, more) => {
+    const result = tileChips(booking({ items: items(count) }).items);
+    expect(result.chips.map((chip) => chip.label)).toEqual(
+      items(count)
+        .slice(0, chips)
+        .map((i) => i.asset_tag),
+    );
+    expect(result.more).toBe(more);
+  });
+
+  it('marks returned items and shows a dash for an item without a tag', () => {
+    const { chips } = tileChips(
+      booking({ items: [{ id: 1, asset_tag: 'EX-1', is_returned: true }, { id: 2 }] }).items,
+    );
+    expect(chips).toEqual([
+      { key: 1, label: 'EX-1', returned: true },
+      { key: 2, label: '—', returned: false },
+    ]);
+  });
+
+  const times = { starts_at: '2026-06-04T09:30:00', ends_at: '2026-06-06T17:05:00' };
+  it.each([
+    ['checked_out', false, 0, { kind: 'time', time: 'Sat 17:05', word: 'due back' }],
+    ['overdue', false, 0, { kind: 'time', time: 'Sat 17:05', word: 'due back' }],
+    ['reserved', false, 0, { kind: 'time', time: 'Thu 09:30', word: 'collect' }],
+    ['reserved', true, 150, { kind: 'late', label: '3 h late' }],
+    ['overdue', true, 0, { kind: 'late', label: '' }],
+  ])('status %s, overdue %s, %d min late shows %j', (status, isOverdue, minutesLate, expected) => {
+    expect(
+      tileTiming(booking({ ...times, status, is_overdue: isOverdue, minutes_late: minutesLate })),
+    ).toEqual(expected);
+  });
+});
+
+describe('loadFailureText', () => {
+  it('words an unreachable server, passes a server message on and reports anything else', () => {
+    const reports: string[] = [];
+    setErrorReporter((_report, context) => reports.push(context));
+    expect(loadFailureText(new ApiException('x', undefined, true))).toBe(OFFLINE_NOTICE);
+    expect(loadFailureText(new ApiException('Not found.', 404))).toBe('Not found.');
+    expect(loadFailureText(new TypeError('bad "items"'))).toBe(
+      'Something went wrong on this screen. Pull down to try again.',
+    );
+    expect(reports).toEqual(['loading a screen']);
+  });
+});

@@ -1,0 +1,89 @@
+import { format } from 'date-fns';
+
+import { ApiException } from '../../core/network/ApiException';
+import { describeFailure } from '../../core/network/describeFailure';
+import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
+import type { SessionUser } from '../../data/models/sessionUser';
+
+export const OFFLINE_NOTICE = 'Offline. Showing nothing rather than something out of date.';
+
+/** How many asset tags a tile shows before it sums the rest up as "+N". */
+export const TILE_CHIP_LIMIT = 4;
+
+export type PartOfDay = 'Morning' | 'Afternoon' | 'Evening';
+
+export function partOfDay(hour: number): PartOfDay {
+  if (hour < 12) return 'Morning';
+  if (hour < 18) return 'Afternoon';
+  return 'Evening';
+}
+
+/**
+ * "Morning, Ann". The first piece of the name split at single spaces, so a name that starts with a
+ * space greets nobody by name rather than guessing; without a user the greeting ends after ", ".
+ */
+export function greeting(now: Date, user: SessionUser | undefined): string {
+  const firstName = user ? user.name.split(' ')[0] : '';
+  return `${partOfDay(now.getHours())}, ${firstName}`;
+}
+
+export interface TodayLoadState {
+  loading: boolean;
+  collections: readonly FieldBooking[];
+  returns: readonly FieldBooking[];
+}
+
+/**
+ * The full-screen spinner is only for a screen with nothing to go out or come back. Overdue hires
+ * alone do not hold it off: a reload with only those loaded shows the spinner.
+ */
+export function showsFullSpinner({ loading, collections, returns }: TodayLoadState): boolean {
+  return loading && collections.length === 0 && returns.length === 0;
+}
+
+/** The notice text for a failed load; only a server failure is this screen's to word. */
+export function loadFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.unreachable ? OFFLINE_NOTICE : error.message;
+  return describeFailure(error);
+}
+
+/** A hire that is out with the customer is waiting to come back; anything else is waiting to go. */
+export function isReturnSide(status: string): boolean {
+  return status === 'checked_out' || status === 'overdue';
+}
+
+export function itemCountText(count: number): string {
+  return `${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
+export interface TileChip {
+  key: number;
+  label: string;
+  returned: boolean;
+}
+
+export interface TileChips {
+  chips: TileChip[];
+  /** "+2" for six items; empty when every item has its chip. */
+  more: string;
+}
+
+export function tileChips(items: readonly FieldBookingItem[]): TileChips {
+  const chips = items.slice(0, TILE_CHIP_LIMIT).map((item) => ({
+    key: item.id,
+    label: item.assetTag ?? '—',
+    returned: item.isReturned,
+  }));
+  const rest = items.length - TILE_CHIP_LIMIT;
+  return { chips, more: rest > 0 ? `+${rest}` : '' };
+}
+
+export type TileTiming = { kind: 'late'; label: string } | { kind: 'time'; time: string; word: string };
+
+/** Late hires show how late; the rest show when they go out or are due back. */
+export function tileTiming(booking: FieldBooking): TileTiming {
+  if (booking.isOverdue) return { kind: 'late', label: booking.lateLabel };
+  return isReturnSide(booking.status)
+    ? { kind: 'time', time: format(booking.endsAt, 'EEE HH:mm'), word: 'due back' }
+    : { kind: 'time', time: format(booking.startsAt, 'EEE HH:mm'), word: 'collect' };
+}

@@ -1,0 +1,173 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiClient } from '../../core/network/ApiClient';
+import { SessionStore } from '../../core/storage/SessionStore';
+import { SessionUser } from '../../data/models/sessionUser';
+import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { json, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
+import { renderWithScope } from '../../test/renderWithScope';
+import { TransfersScreen } from './TransfersScreen';
+
+const onItsWay = {
+  id: 3,
+  status: 'in_transit',
+  asset_tag: 'EX-03',
+  unit: 'Mini digger 1.5 t',
+  can_receive: true,
+  from: 'North Yard',
+  to: 'Harbour',
+  expected_at: '2026-06-04T14:05:00',
+};
+const awaiting = { id: 4, status: 'requested', asset_tag: 'GEN-04', unit: '', can_receive: false };
+
+let server: TestServer;
+let transfers: unknown[];
+let receiveAnswer: { status: number; body: unknown };
+let listAnswer: { status: number; body: unknown } | undefined;
+/** While set, the receive answer waits for it. */
+let receiveGate: Promise<void> | undefined;
+
+beforeEach(async () => {
+  transfers = [onItsWay, awaiting];
+  receiveAnswer = { status: 200, body: {} };
+  listAnswer = undefined;
+  receiveGate = undefined;
+  server = await startTestServer(async (request, response) => {
+    if (request.method === 'GET' && request.url === '/api/v1/transfers') {
+      const answer = listAnswer ?? { status: 200, body: { transfers } };
+      return json(response, answer.status, answer.body);
+    }
+    if (request.method === 'POST' && request.url === '/api/v1/transfers/3/receive') {
+      await receiveGate;
+      return json(response, receiveAnswer.status, receiveAnswer.body);
+    }
+    return json(response, 404, { message: 'Not here.' });
+  });
+});
+
+afterEach(() => server.close());
+
+async function renderTransfers() {
+  const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+  await sessionStore.save(`${server.url}/api/v1`, 'token', SessionUser.fromJson({ id: 1, name: 'Ann' }));
+  const apiClient = new ApiClient(sessionStore);
+  apiClient.useServer(`${server.url}/api/v1`);
+  const result = renderWithScope(<TransfersScreen />, {
+    route: 'Transfers',
+    services: { sessionStore, apiClient },
+  });
+  await screen.findByText('EX-03');
+  return { ...result, apiClient };
+}
+
+const listRequests = () => server.requests.filter((request) => request.method === 'GET').length;
+
+async function bookIn(confirm: 'It is here' | 'Not yet') {
+  fireEvent.press(screen.getByText('It is here — book it in'));
+  expect(await screen.findByText('Book it in?')).toBeTruthy();
+  expect(
+    await screen.findByText(
+      'EX-03 will be marked as arrived at this yard and becomes available to hire from here.',
+    ),
+  ).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText(confirm)));
+}
+
+describe('TransfersScreen', () => {
+  it('shows each transfer with its status, route, expected time and button', async () => {
+    await renderTransfers();
+    const coming = within(screen.getByTestId('transfer-3'));
+    expect(coming.getByText('On its way')).toBeTruthy();
+    expect(coming.getByText('Mini digger 1.5 t')).toBeTruthy();
+    expect(coming.getByText('North Yard → Harbour')).toBeTruthy();
+    expect(coming.getByText('Expected Thu 4 Jun, 14:05')).toBeTruthy();
+    expect(coming.getByRole('button', { name: 'It is here — book it in' })).toBeEnabled();
+
+    const waiting = within(screen.getByTestId('transfer-4'));
+    expect(waiting.getByText('Awaiting approval')).toBeTruthy();
+    expect(waiting.getByText('Another yard → here')).toBeTruthy();
+    expect(waiting.queryByText(/^Expected/)).toBeNull();
+    expect(waiting.getByRole('button', { name: 'Not sent yet' })).toBeDisabled();
+  });
+
+  it('books a unit in after "It is here": the server’s word as a snack bar, then the list again in place', async () => {
+    await renderTransfers();
+    await bookIn('Not yet');
+    await waitFor(() => expect(screen.queryByText('Book it in?')).toBeNull());
+    expect(server.requests.some((request) => request.method === 'POST')).toBe(false);
+
+    receiveAnswer = { status: 200, body: { message: 'EX-03 is in the yard.' } };
+    transfers = [awaiting];
+    let open!: () => void;
+    receiveGate = new Promise((resolve) => (open = resolve));
+    await bookIn('It is here');
+    expect(await screen.findByLabelText('Booking it in')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Not sent yet' })).toBeDisabled();
+    open();
+    expect(await screen.findByText('EX-03 is in the yard.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('transfer-3')).toBeNull());
+    expect(listRequests()).toBe(2);
+    expect(screen.queryByTestId('transfers-spinner')).toBeNull();
+    expect(screen.getByTestId('transfer-4')).toBeTruthy();
+  });
+
+  it('says "Received." when the server gives no message', async () => {
+    await renderTransfers();
+    await bookIn('It is here');
+    expect(await screen.findByText('Received.')).toBeTruthy();
+  });
+
+  it('shows a refusal in the server’s words and gives the button back', async () => {
+    await renderTransfers();
+    receiveAnswer = { status: 422, body: { message: 'This transfer has not been sent.' } };
+    await bookIn('It is here');
+    expect(await screen.findByText('This transfer has not been sent.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'It is here — book it in' })).toBeEnabled();
+    expect(listRequests()).toBe(1);
+  });
+
+  it('asks to try again with signal when the server cannot be reached', async () => {
+    const { apiClient } = await renderTransfers();
+    apiClient.useServer(`${await refusedUrl()}/api/v1`);
+    await bookIn('It is here');
+    expect(await screen.findByText('Could not reach the server. Try again with signal.')).toBeTruthy();
+  });
+
+  it('keeps the cards and adds the notice when a pull fails', async () => {
+    await renderTransfers();
+    listAnswer = { status: 500, body: { message: 'Database is resting.' } };
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Database is resting.')).toBeTruthy();
+    expect(screen.getByTestId('transfer-3')).toBeTruthy();
+  });
+
+  it('shows the empty state, and the failure above it when the first load fails', async () => {
+    listAnswer = { status: 200, body: { transfers: [] } };
+    renderWithScope(<TransfersScreen />, {
+      route: 'Transfers',
+      services: { apiClient: await serverClient() },
+    });
+    expect(screen.getByTestId('transfers-spinner')).toBeTruthy();
+    expect(await screen.findByText('Nothing on its way')).toBeTruthy();
+    screen.unmount();
+
+    listAnswer = { status: 403, body: {} };
+    renderWithScope(<TransfersScreen />, {
+      route: 'Transfers',
+      services: { apiClient: await serverClient() },
+    });
+    expect(await screen.findByText('You do not have permission to do that.')).toBeTruthy();
+    expect(screen.getByText('Nothing on its way')).toBeTruthy();
+  });
+});
+
+async function serverClient() {
+  const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+  const apiClient = new ApiClient(sessionStore);
+  apiClient.useServer(`${server.url}/api/v1`);
+  return apiClient;
+}

@@ -1,0 +1,228 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import { describeFailure } from '../../core/network/describeFailure';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { InboundTransfer } from '../../data/models/unit';
+import { AssetTag } from '../../widgets/AssetTag';
+import { DivivAppBar } from '../../widgets/DivivAppBar';
+import { DivivButton } from '../../widgets/DivivButton';
+import { DivivEmpty } from '../../widgets/DivivEmpty';
+import { DivivNotice } from '../../widgets/DivivNotice';
+import { DivivPill } from '../../widgets/DivivPill';
+import { useDialog, useSnackbar } from '../../widgets/feedback';
+import { PhIcon } from '../../widgets/PhIcon';
+import {
+  receiveFailureText,
+  receiveQuestion,
+  transferButtonText,
+  transferExpected,
+  transferRoute,
+  transferStatusText,
+  transferTone,
+} from './transferRules';
+
+/** "Coming in": units other yards are sending here, and booking them in when they arrive. */
+export function TransfersScreen() {
+  useDiviv();
+  const { repository } = useAppScope();
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+  const dialog = useDialog();
+  const snackbar = useSnackbar();
+  const [transfers, setTransfers] = useState<readonly InboundTransfer[]>([]);
+  // Only the first load shows the full-screen spinner; reloads replace the cards in place.
+  const [loading, setLoading] = useState(true);
+  const [receivingId, setReceivingId] = useState<number>();
+  const [error, setError] = useState<string>();
+  const [pulling, setPulling] = useState(false);
+  // A pull during a reload would otherwise let the older answer land last.
+  const loadSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    if (!stillShown()) return;
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    setError(undefined);
+    try {
+      const list = await repository.transfers();
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setTransfers(list);
+      setLoading(false);
+    } catch (failure) {
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setLoading(false);
+      setError(describeFailure(failure));
+    }
+  }, [repository, stillShown]);
+
+  useEffect(() => {
+    // The first load, right after the first frame; its state changes follow the server's answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (stillShown()) setPulling(false);
+  }, [load, stillShown]);
+
+  const receive = useCallback(
+    async (transfer: InboundTransfer) => {
+      const yes = await dialog.confirm({
+        title: 'Book it in?',
+        message: receiveQuestion(transfer),
+        cancelLabel: 'Not yet',
+        confirmLabel: 'It is here',
+      });
+      if (!yes || !stillShown()) return;
+      setReceivingId(transfer.id);
+      setError(undefined);
+      try {
+        const message = await repository.receiveTransfer(transfer.id);
+        if (stillShown()) {
+          snackbar.show(message);
+          await load();
+        }
+      } catch (failure) {
+        if (stillShown()) setError(receiveFailureText(failure));
+      }
+      if (stillShown()) setReceivingId(undefined);
+    },
+    [dialog, load, repository, snackbar, stillShown],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <DivivAppBar
+        title="Coming in"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Diviv.accent} size="large" testID="transfers-spinner" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={() => void pull()}
+              colors={[Diviv.accent]}
+              tintColor={Diviv.accent}
+              progressBackgroundColor={Diviv.surface}
+            />
+          }
+        >
+          {error !== undefined ? (
+            <View style={styles.notice}>
+              <DivivNotice message={error} tone="danger" />
+            </View>
+          ) : null}
+          {transfers.length === 0 ? (
+            <View style={styles.empty}>
+              <DivivEmpty
+                title="Nothing on its way"
+                message="Machines another yard sends here will appear so you can book them in when they land."
+                icon={PhPlain.duotone.truck}
+                iconFont={PhFont.duotone}
+              />
+            </View>
+          ) : (
+            transfers.map((transfer, index) => (
+              <TransferCard
+                key={`${transfer.id}-${index}`}
+                transfer={transfer}
+                receiving={receivingId === transfer.id}
+                onReceive={() => void receive(transfer)}
+              />
+            ))
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function TransferCard({
+  transfer,
+  receiving,
+  onReceive,
+}: {
+  transfer: InboundTransfer;
+  receiving: boolean;
+  onReceive: () => void;
+}) {
+  useDiviv();
+  const expected = transferExpected(transfer);
+  return (
+    <View
+      testID={`transfer-${transfer.id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: Diviv.surface,
+          borderColor: transfer.canReceive ? withOpacity(Diviv.accent, 0.45) : Diviv.hairline,
+        },
+      ]}
+    >
+      <View style={styles.headRow}>
+        <PhIcon
+          glyph={Ph.truck}
+          weight={PhWeight.duotone}
+          size={22}
+          color={transfer.canReceive ? Diviv.accentBright : Diviv.inkMuted}
+        />
+        <AssetTag code={transfer.assetTag} fontSize={14} numberOfLines={1} style={styles.tag} />
+        <DivivPill label={transferStatusText(transfer.status)} tone={transferTone(transfer)} />
+      </View>
+      {transfer.unitLabel !== '' ? (
+        <Text style={[styles.unit, { color: Diviv.inkSoft }]}>{transfer.unitLabel}</Text>
+      ) : null}
+      <View style={styles.line}>
+        <PhIcon glyph={Ph.mapPin} weight={PhWeight.regular} size={14} color={Diviv.inkFaint} />
+        <Text style={[styles.lineText, { color: Diviv.inkFaint }]} numberOfLines={1} ellipsizeMode="tail">
+          {transferRoute(transfer)}
+        </Text>
+      </View>
+      {expected !== undefined ? (
+        <View style={styles.line}>
+          <PhIcon glyph={Ph.clock} weight={PhWeight.regular} size={14} color={Diviv.inkFaint} />
+          <Text style={[styles.lineText, { color: Diviv.inkFaint }]}>{expected}</Text>
+        </View>
+      ) : null}
+      <DivivButton
+        mode="filled"
+        onPress={onReceive}
+        disabled={!transfer.canReceive || receiving}
+        loading={receiving}
+        textColor={receiving ? Diviv.onAccent : undefined}
+        accessibilityLabel={receiving ? 'Booking it in' : undefined}
+        style={styles.button}
+      >
+        {receiving ? '' : transferButtonText(transfer)}
+      </DivivButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, flexGrow: 1 },
+  notice: { marginBottom: 12 },
+  empty: { paddingTop: 24 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
+  headRow: { flexDirection: 'row', alignItems: 'center' },
+  tag: { flex: 1, marginLeft: 10, marginRight: 8 },
+  unit: { fontFamily: DivivFont.body, fontSize: 13.5, marginTop: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  lineText: { fontFamily: DivivFont.body, fontSize: 12.5, marginLeft: 6, flex: 1 },
+  button: { marginTop: 14 },
+});
