@@ -48,6 +48,8 @@ export type RootStackParamList = {
 export type RootResults = {
   Booking: boolean;
   ConditionFlow: boolean;
+  /** Answers nothing; opened this way when the opener waits for it to close (a scan). */
+  Unit: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

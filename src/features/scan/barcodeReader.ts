@@ -1,0 +1,2 @@
+/** Native scanners read codes with the platform's own detector: nothing to prepare. */
+export function prepareBarcodeReader(): void {}

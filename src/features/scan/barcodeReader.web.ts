@@ -1,0 +1,19 @@
+import { setZXingModuleOverrides } from 'barcode-detector/pure';
+import readerUrl from 'zxing-wasm/reader/zxing_reader.wasm';
+
+/**
+ * The browser build reads codes with the barcode-detector polyfill, whose ZXing WebAssembly would
+ * by default be fetched from a public CDN at the first scan. The app never runs code fetched from a
+ * third party, so the reader ships as an asset of the app and the polyfill is pointed at it. It is
+ * the reader of the very zxing-wasm release the polyfill's own glue was built with (the version and
+ * checksum are tested), and it must be set before the first detector is made.
+ */
+let prepared = false;
+
+export function prepareBarcodeReader(): void {
+  if (prepared) return;
+  prepared = true;
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl : prefix + path),
+  });
+}
