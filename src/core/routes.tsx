@@ -3,6 +3,8 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { FieldBooking } from '../data/models/booking';
 import { SignInScreen } from '../features/auth/SignInScreen';
+import { BookingScreen } from '../features/booking/BookingScreen';
+import { ConditionFlow } from '../features/booking/ConditionFlow';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 import { FieldShell } from '../features/shell/FieldShell';
@@ -11,8 +13,6 @@ import type { PreferenceStore } from './platform/PreferenceStore';
 import type { DivivPalette } from './theme/Diviv';
 import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './theme/DivivRoute';
 import {
-  BookingScreen,
-  ConditionFlow,
   ForgotPasswordScreen,
   JoinShopScreen,
   ResetPasswordScreen,

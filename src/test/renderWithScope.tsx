@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -154,6 +154,8 @@ export interface RenderWithScopeOptions extends Omit<RenderOptions, 'wrapper'> {
   /** The route the element is shown as (its `useRoute()`); "Home" unless given. */
   route?: RootRouteName;
   params?: object;
+  /** Real pages for other routes, instead of the probe: an opener under test and the page it opens. */
+  pages?: { [Name in RootRouteName]?: ComponentType };
 }
 
 const safeArea = {
@@ -168,7 +170,14 @@ const safeArea = {
  * answer for it ("Answer yes").
  */
 export function renderWithScope(ui: ReactElement, options: RenderWithScopeOptions = {}) {
-  const { services: given, palette = DivivPalette.dark, route = 'Home', params, ...renderOptions } = options;
+  const {
+    services: given,
+    palette = DivivPalette.dark,
+    route = 'Home',
+    params,
+    pages,
+    ...renderOptions
+  } = options;
   const services = buildTestServices(given);
   const theme = Diviv.theme(palette);
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -194,7 +203,7 @@ export function renderWithScope(ui: ReactElement, options: RenderWithScopeOption
                       <RootStack.Screen
                         key={name}
                         name={name}
-                        component={OpenedPage}
+                        component={pages?.[name] ?? OpenedPage}
                         layout={divivPageLayout}
                       />
                     ),

@@ -9,28 +9,38 @@ import { FieldShell } from './FieldShell';
 const mockMounts: Record<string, number> = {};
 const mounts = mockMounts;
 
-// Each stand-in tab counts its mounts and keeps a tap count of its own, so the test can see what
-// survives a tab switch and what a change of brightness rebuilds.
-jest.mock('./placeholders', () => {
+/**
+ * A stand-in tab that counts its mounts and keeps a tap count of its own, so the test can see what
+ * survives a tab switch and what a change of brightness rebuilds.
+ */
+function mockProbe(name: string) {
   const { useEffect, useState } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  function probe(name: string) {
-    return function Probe() {
-      const [taps, setTaps] = useState(0);
-      useEffect(() => {
-        mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-      }, []);
-      return <Text onPress={() => setTaps(taps + 1)}>{`${name} screen, ${taps} taps`}</Text>;
-    };
-  }
-  return {
-    TodayScreen: probe('Today'),
-    ScanScreen: probe('Scan'),
-    AvailabilityScreen: probe('Free'),
-    UnitsScreen: probe('Units'),
-    SettingsScreen: probe('Account'),
+  return function Probe() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    return <Text onPress={() => setTaps(taps + 1)}>{`${name} screen, ${taps} taps`}</Text>;
   };
+}
+
+// The tabs are probes wherever their screens live: the stand-ins here, or each area's real screen
+// once it replaces its stand-in (virtual, so a screen not written yet needs no file).
+jest.mock('./placeholders', () => ({
+  TodayScreen: mockProbe('Today'),
+  ScanScreen: mockProbe('Scan'),
+  AvailabilityScreen: mockProbe('Free'),
+  UnitsScreen: mockProbe('Units'),
+  SettingsScreen: mockProbe('Account'),
+}));
+jest.mock('../today/TodayScreen', () => ({ TodayScreen: mockProbe('Today') }), { virtual: true });
+jest.mock('../scan/ScanScreen', () => ({ ScanScreen: mockProbe('Scan') }), { virtual: true });
+jest.mock('../availability/AvailabilityScreen', () => ({ AvailabilityScreen: mockProbe('Free') }), {
+  virtual: true,
 });
+jest.mock('../units/UnitsScreen', () => ({ UnitsScreen: mockProbe('Units') }), { virtual: true });
+jest.mock('../settings/SettingsScreen', () => ({ SettingsScreen: mockProbe('Account') }), { virtual: true });
 
 const TABS = ['Today', 'Scan', 'Free', 'Units', 'Account'];
 

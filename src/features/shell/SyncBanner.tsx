@@ -49,9 +49,9 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
           size={16}
           color={tint}
         />
-        <Text style={[styles.text, { color: tint }]}>{banner.text}</Text>
+        <Text style={[styles.label, styles.text, { color: tint }]}>{banner.text}</Text>
         {banner.trailing === 'syncNow' ? (
-          <Text style={[styles.text, styles.syncNow, { color: tint }]}>Sync now</Text>
+          <Text style={[styles.label, styles.syncNow, { color: tint }]}>Sync now</Text>
         ) : null}
         {banner.trailing === 'spinner' ? (
           <BusySpinner
@@ -82,7 +82,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 8,
   },
-  text: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 12, fontWeight: '600' },
-  syncNow: { flex: 0, textDecorationLine: 'underline' },
+  label: { fontFamily: DivivFont.body, fontSize: 12, fontWeight: '600' },
+  text: { flex: 1, marginLeft: 8 },
+  syncNow: { flexShrink: 0, marginLeft: 8, textDecorationLine: 'underline' },
   trailing: { marginLeft: 8 },
 });

@@ -1,0 +1,364 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { ApiException } from '../../core/network/ApiException';
+import { QueueStore } from '../../core/storage/QueueStore';
+import { DivivPalette } from '../../core/theme/Diviv';
+import { useOpenForResult } from '../../core/theme/DivivRoute';
+import { FieldBooking } from '../../data/models/booking';
+import type { JsonObject } from '../../data/models/json';
+import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { renderWithScope } from '../../test/renderWithScope';
+import { BookingScreen } from './BookingScreen';
+
+const UNREACHABLE = new ApiException('Cannot reach the server.', undefined, true);
+
+const reserved: JsonObject = {
+  id: 7,
+  reference: 'BK-1007',
+  status: 'reserved',
+  status_label: 'Reserved',
+  starts_at: '2024-06-03T09:00:00',
+  ends_at: '2024-06-04T17:30:00',
+  customer: { name: 'Ada Lovelace', phone: '+44 20 7946 0000' },
+  readiness: { can_check_out: true },
+  min_photos: 1,
+  items: [
+    { id: 1, unit_id: 11, asset_tag: 'GEN-001', name: 'Generator 5kVA' },
+    { id: 2, unit_id: 12, asset_tag: 'LAD-002', name: 'Ladder' },
+    { id: 3, unit_id: 13, asset_tag: 'SAW-003', name: 'Saw' },
+  ],
+};
+
+const allPhotographed = [1, 2, 3].map((id) => ({ booking_item_id: id, type: 'checkout', photos: ['a.jpg'] }));
+
+/** The server as the booking screen sees it: the booking and its logs, replaceable between loads. */
+class ScriptedRepository {
+  bookingJson: JsonObject;
+  logs: JsonObject[];
+  loads = 0;
+  checkOutCalls: number[] = [];
+  checkInCalls: [number, CheckInItem[]][] = [];
+  transitionFailure?: Error;
+  /** Set to hold the server's answer to a transition until the test releases it. */
+  holdTransition?: Promise<void>;
+  loadFailure?: Error;
+
+  constructor(bookingJson: JsonObject, logs: JsonObject[] = []) {
+    this.bookingJson = bookingJson;
+    this.logs = logs;
+  }
+
+  booking = async () => {
+    this.loads += 1;
+    if (this.loadFailure) throw this.loadFailure;
+    return FieldBooking.fromJson(this.bookingJson);
+  };
+
+  bookingLogs = async () => this.logs;
+
+  checkOut = async (id: number) => {
+    this.checkOutCalls.push(id);
+    await this.holdTransition;
+    if (this.transitionFailure) throw this.transitionFailure;
+    return FieldBooking.fromJson(this.bookingJson);
+  };
+
+  checkIn = async (id: number, items: CheckInItem[]) => {
+    this.checkInCalls.push([id, items]);
+    if (this.transitionFailure) throw this.transitionFailure;
+    return FieldBooking.fromJson(this.bookingJson);
+  };
+
+  get asRepository(): FieldRepository {
+    return this as unknown as FieldRepository;
+  }
+}
+
+/** Opens the booking screen as the Today list does and shows what it answered. */
+function Opener({ highlightUnitId }: { highlightUnitId?: number }) {
+  const open = useOpenForResult();
+  const [answer, setAnswer] = useState<string>();
+  return (
+    <View>
+      <Text onPress={async () => setAnswer(String(await open('Booking', { bookingId: 7, highlightUnitId })))}>
+        Open booking
+      </Text>
+      {answer !== undefined ? <Text>answered {answer}</Text> : null}
+    </View>
+  );
+}
+
+let directory: string;
+let sqlite: NodeSqlite;
+let queueStore: QueueStore;
+
+beforeEach(async () => {
+  directory = await tempDirectory('gearlot-booking-');
+  sqlite = new NodeSqlite(directory);
+  queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
+});
+
+afterEach(async () => {
+  sqlite.close();
+  await removeDirectory(directory);
+});
+
+async function openBooking(repository: ScriptedRepository, highlightUnitId?: number) {
+  const rendered = renderWithScope(<Opener highlightUnitId={highlightUnitId} />, {
+    services: { repository: repository.asRepository, queueStore },
+    pages: { Booking: BookingScreen },
+  });
+  fireEvent.press(screen.getByText('Open booking'));
+  await screen.findByText('Equipment');
+  return rendered;
+}
+
+/** The dialog draws over the page, so its button is the last of that name. */
+function pressInDialog(label: string) {
+  const matches = screen.getAllByText(label);
+  fireEvent.press(matches[matches.length - 1]);
+}
+
+describe('BookingScreen', () => {
+  it('shows the hire: notices, facts, rows with their photo badges and the scanned unit highlighted', async () => {
+    const repository = new ScriptedRepository(
+      {
+        ...reserved,
+        status: 'overdue',
+        status_label: 'Overdue',
+        is_overdue: true,
+        minutes_late: 150,
+        customer: { name: 'Ada Lovelace', is_flagged: true },
+        readiness: { can_check_out: false, blocking_reason: 'Deposit not paid.' },
+        notes: 'Wants the long ladder.',
+        location: { name: 'North yard' },
+        money: { formatted_total: '£120.00' },
+        items: [
+          { id: 1, unit_id: 11, asset_tag: 'GEN-001', condition_out: 4, is_returned: true },
+          { id: 2, unit_id: 12, asset_tag: 'LAD-002' },
+        ],
+      },
+      [
+        { booking_item_id: 2, type: 'checkout', photos: ['a', 'b'] },
+        { booking_item_id: 2, type: 'return', photos: ['c'] },
+        { type: 'return', photos: ['nowhere'] },
+      ],
+    );
+    await openBooking(repository, 12);
+
+    expect(screen.getByText('Flagged customer')).toBeTruthy();
+    expect(screen.getByText('This account has been flagged by the shop.')).toBeTruthy();
+    expect(screen.getByText('Due back Tue 4 Jun, 17:30 — 3 h late.')).toBeTruthy();
+    expect(screen.getByText('Deposit not paid.')).toBeTruthy();
+    expect(screen.getByText('Wants the long ladder.')).toBeTruthy();
+    expect(screen.getByText('Mon 3 Jun, 09:00')).toBeTruthy();
+    expect(screen.getByText('North yard')).toBeTruthy();
+    expect(screen.getByText('£120.00')).toBeTruthy();
+    expect(screen.getByText('2 items')).toBeTruthy();
+
+    expect(screen.getByTestId('item-2')).toHaveStyle({ backgroundColor: DivivPalette.dark.accentWash });
+    expect(screen.getByTestId('item-1')).not.toHaveStyle({ backgroundColor: DivivPalette.dark.accentWash });
+    expect(screen.getAllByText('0 out')).toHaveLength(1);
+    expect(screen.getByText('2 out')).toBeTruthy();
+    expect(screen.getByText('1 in')).toBeTruthy();
+    expect(screen.getByLabelText('Condition 4 of 5')).toBeTruthy();
+
+    // An overdue hire is a take-back, and that is never blocked by the check-out rule.
+    expect(screen.getByRole('button', { name: 'Take back' })).not.toBeDisabled();
+  });
+
+  it.each([
+    ['not every unit photographed', reserved, [allPhotographed[0]], true, 'Photograph', true],
+    [
+      'photographed but the server says no',
+      { ...reserved, readiness: { can_check_out: false } },
+      allPhotographed,
+      false,
+      'More photos',
+      true,
+    ],
+    [
+      'photos not demanded',
+      { ...reserved, requires_checkout_photos: false },
+      [],
+      false,
+      'More photos',
+      false,
+    ],
+    ['ready', reserved, allPhotographed, false, 'More photos', false],
+  ])('%s', async (_, json, logs, warns, photoLabel, disabled) => {
+    await openBooking(new ScriptedRepository(json, logs));
+    expect(screen.queryByText('Photograph each unit before handing it over.') !== null).toBe(warns);
+    expect(screen.getByRole('button', { name: photoLabel })).not.toBeDisabled();
+    const handOver = screen.getByRole('button', { name: 'Hand over' });
+    if (disabled) expect(handOver).toBeDisabled();
+    else expect(handOver).not.toBeDisabled();
+  });
+
+  it('offers nothing to do on a hire that is over', async () => {
+    await openBooking(new ScriptedRepository({ ...reserved, status: 'returned', status_label: 'Returned' }));
+    expect(screen.getByText('Returned')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Hand over' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Take back' })).toBeNull();
+    expect(screen.queryByText('Photograph')).toBeNull();
+  });
+
+  it.each([
+    [1, '1 item goes out to Ada Lovelace, due back Tue 4 Jun, 17:30.'],
+    [3, '3 items go out to Ada Lovelace, due back Tue 4 Jun, 17:30.'],
+  ])('asks before handing over %d items, and "Not yet" sends nothing', async (count, message) => {
+    const json = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, count) };
+    const repository = new ScriptedRepository(json, allPhotographed);
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    expect(await screen.findByText('Hand it over?')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByText('Not yet'));
+    await waitFor(() => expect(screen.queryByText('Hand it over?')).toBeNull());
+    expect(repository.checkOutCalls).toEqual([]);
+  });
+
+  it('hands over, loads again and says so; a second tap while it runs does nothing', async () => {
+    const repository = new ScriptedRepository(reserved, allPhotographed);
+    let release!: () => void;
+    repository.holdTransition = new Promise<void>((resolve) => (release = resolve));
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await screen.findByText('Hand it over?');
+    pressInDialog('Hand over');
+    await waitFor(() => expect(repository.checkOutCalls).toEqual([7]));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('Hand it over?')).toBeNull();
+
+    repository.bookingJson = { ...reserved, status: 'checked_out', status_label: 'Out' };
+    await act(async () => release());
+    expect(await screen.findByText('Handed over.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Take back' })).toBeTruthy();
+    expect(repository.checkOutCalls).toEqual([7]);
+    expect(repository.loads).toBe(2);
+  });
+
+  it('queues a hand-over the server cannot get, keeps the page as it was and answers yes on the way out', async () => {
+    const repository = new ScriptedRepository(reserved, allPhotographed);
+    repository.transitionFailure = UNREACHABLE;
+    const before = Date.now();
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await screen.findByText('Hand it over?');
+    pressInDialog('Hand over');
+
+    expect(await screen.findByText('Saved. It will sync when you are back in range.')).toBeTruthy();
+    const [job] = await queueStore.pending();
+    expect(job.type).toBe('check_out');
+    expect(job.payload).toEqual({ booking_id: 7, items: [] });
+    const stamp = Number(/^co-7-(\d+)$/.exec(job.clientReference)?.[1]);
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(repository.loads).toBe(1);
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+
+  it('queues a take-back with the scores the server would have got online', async () => {
+    const repository = new ScriptedRepository({
+      ...reserved,
+      status: 'checked_out',
+      requires_return_photos: false,
+      items: [
+        { id: 1, unit_id: 11, condition_out: 2 },
+        { id: 2, unit_id: 12, condition_out: 4, condition_in: 3 },
+        { id: 3, unit_id: 13 },
+        { id: 4, unit_id: 14, condition_out: 1, is_returned: true },
+      ],
+    });
+    repository.transitionFailure = UNREACHABLE;
+    const { navigation } = await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
+    await screen.findByText('Take it back?');
+    pressInDialog('Take back');
+    await screen.findByText('Saved. It will sync when you are back in range.');
+
+    const scores = [
+      { item_id: 1, condition_score: 2 },
+      { item_id: 2, condition_score: 3 },
+      { item_id: 3, condition_score: 5 },
+    ];
+    expect(repository.checkInCalls).toEqual([[7, scores]]);
+    const [job] = await queueStore.pending();
+    expect(job.type).toBe('check_in');
+    expect(job.clientReference).toMatch(/^ci-7-\d+$/);
+    expect(job.payload).toEqual({ booking_id: 7, items: scores });
+
+    // The system's back action, not the page's own button.
+    act(() => navigation.goBack());
+    expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+
+  it('shows a refusal in a dialog and changes nothing', async () => {
+    const repository = new ScriptedRepository(reserved, allPhotographed);
+    repository.transitionFailure = new ApiException('Deposit not paid.', 422);
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await screen.findByText('Hand it over?');
+    pressInDialog('Hand over');
+
+    // The dialog follows right on the confirmation's own, whose fading out may hide it for a moment.
+    expect(await screen.findByText('Cannot do that yet')).toBeTruthy();
+    expect(await screen.findByText('Deposit not paid.')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Right'));
+    await waitFor(() => expect(screen.queryByText('Cannot do that yet')).toBeNull());
+    expect(await queueStore.count()).toBe(0);
+    expect(repository.loads).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered undefined')).toBeTruthy();
+  });
+
+  it('says why a first load failed and tries again; a failed reload keeps what is shown', async () => {
+    const repository = new ScriptedRepository(reserved);
+    repository.loadFailure = new ApiException('Not found.', 404);
+    renderWithScope(<Opener />, {
+      services: { repository: repository.asRepository, queueStore },
+      pages: { Booking: BookingScreen },
+    });
+    fireEvent.press(screen.getByText('Open booking'));
+    expect(await screen.findByText('Could not load that booking')).toBeTruthy();
+    expect(screen.getByText('Not found.')).toBeTruthy();
+    expect(screen.getByText('Booking')).toBeTruthy();
+
+    repository.loadFailure = undefined;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('BK-1007')).toBeTruthy();
+
+    repository.loadFailure = new ApiException('Not found.', 404);
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(repository.loads).toBe(3));
+    expect(await screen.findByText('Equipment')).toBeTruthy();
+    expect(screen.queryByText('Not found.')).toBeNull();
+  });
+
+  it('opens the condition flow for the kind of the moment and loads again only when it saved', async () => {
+    const repository = new ScriptedRepository(reserved);
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Photograph' }));
+    expect(await screen.findByText(/^Opened ConditionFlow .*"kind":"checkout"/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Leave'));
+    await screen.findByText('Equipment');
+    expect(repository.loads).toBe(1);
+
+    repository.logs = allPhotographed;
+    fireEvent.press(screen.getByRole('button', { name: 'Photograph' }));
+    fireEvent.press(await screen.findByText('Answer yes'));
+    expect(await screen.findByRole('button', { name: 'More photos' })).toBeTruthy();
+    expect(repository.loads).toBe(2);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+});

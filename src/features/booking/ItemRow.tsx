@@ -1,0 +1,107 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { PhFont, PhPlain } from '../../core/theme/phosphor';
+import type { FieldBookingItem } from '../../data/models/booking';
+import { AssetTag } from '../../widgets/AssetTag';
+import { ConditionDots } from '../../widgets/ConditionDots';
+import { DivivText } from '../../widgets/DivivText';
+import { PhPlainIcon } from '../../widgets/PhIcon';
+
+const CAMERA = 0xe10e;
+
+/** A photo count for one side of the hire: "2 in", drawn as done from the first photo on. */
+function PhotoBadge({ count, label }: { count: number; label: string }) {
+  useDiviv();
+  const done = count >= 1;
+  const color = done ? Diviv.mossBright : Diviv.inkFaint;
+  return (
+    <View
+      style={[
+        styles.badge,
+        done
+          ? { backgroundColor: Diviv.mossWash, borderColor: withOpacity(Diviv.moss, 0.4) }
+          : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline },
+      ]}
+    >
+      <PhPlainIcon codePoint={CAMERA} fontFamily={PhFont.regular} size={12} color={color} />
+      <Text style={[styles.badgeText, { color }]}>{`${count} ${label}`}</Text>
+    </View>
+  );
+}
+
+export interface ItemRowProps {
+  item: FieldBookingItem;
+  checkoutPhotos: number;
+  returnPhotos: number;
+  highlighted: boolean;
+  /** The first row sits right under the panel's header line and draws none of its own. */
+  first: boolean;
+}
+
+/** One unit of the hire with its photo counts and the last score it was given. Not tappable. */
+export function ItemRow({ item, checkoutPhotos, returnPhotos, highlighted, first }: ItemRowProps) {
+  useDiviv();
+  return (
+    <View
+      testID={`item-${item.id}`}
+      accessibilityState={{ selected: highlighted }}
+      style={[
+        styles.row,
+        highlighted ? { backgroundColor: Diviv.accentWash } : null,
+        first ? null : { borderTopWidth: 1, borderTopColor: Diviv.hairline },
+      ]}
+    >
+      {item.isReturned ? (
+        <PhPlainIcon
+          codePoint={PhPlain.duotone.checkCircle}
+          fontFamily={PhFont.duotone}
+          size={22}
+          color={Diviv.mossBright}
+        />
+      ) : (
+        <PhPlainIcon
+          codePoint={PhPlain.regular.package}
+          fontFamily={PhFont.regular}
+          size={22}
+          color={Diviv.inkFaint}
+        />
+      )}
+      <View style={styles.middle}>
+        <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={1} />
+        <DivivText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {item.name ?? ''}
+        </DivivText>
+      </View>
+      <View style={styles.right}>
+        <View style={styles.badges}>
+          <PhotoBadge count={checkoutPhotos} label="out" />
+          <View style={styles.badgeGap} />
+          <PhotoBadge count={returnPhotos} label="in" />
+        </View>
+        <View style={styles.dots}>
+          <ConditionDots score={item.conditionIn ?? item.conditionOut} showLabel={false} dotSize={6} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  middle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  name: { marginTop: 2 },
+  right: { alignItems: 'flex-end' },
+  badges: { flexDirection: 'row' },
+  badgeGap: { width: 6 },
+  dots: { marginTop: 8 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+  },
+  badgeText: { marginLeft: 4, fontFamily: DivivFont.body, fontSize: 11, fontWeight: '600' },
+});

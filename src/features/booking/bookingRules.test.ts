@@ -1,0 +1,216 @@
+import { ApiException } from '../../core/network/ApiException';
+import { FieldBooking } from '../../data/models/booking';
+import type { JsonObject } from '../../data/models/json';
+import type { FieldRepository } from '../../data/repositories/FieldRepository';
+import {
+  actionKind,
+  checkInItems,
+  confirmText,
+  isReady,
+  loadBooking,
+  overdueMessage,
+  photoCounts,
+  runTransition,
+  statusTone,
+  transitionReference,
+} from './bookingRules';
+
+function booking(json: JsonObject = {}): FieldBooking {
+  return FieldBooking.fromJson({ id: 7, ...json });
+}
+
+const twoItems = [
+  { id: 1, unit_id: 11 },
+  { id: 2, unit_id: 12, is_returned: true },
+];
+
+describe('photoCounts', () => {
+  it('adds up photos per item and type and skips logs it cannot place', () => {
+    const counts = photoCounts([
+      { booking_item_id: 12, type: 'checkout', photos: ['a', 'b'] },
+      { booking_item_id: 12, type: 'checkout', photos: ['c'] },
+      { booking_item_id: 12, type: 'return', photos: [] },
+      { booking_item_id: 13, type: 'return' },
+      { type: 'checkout', photos: ['lost'] },
+      { booking_item_id: 12, photos: ['lost'] },
+      { booking_item_id: null, type: 'checkout', photos: ['lost'] },
+    ]);
+    expect([...counts.entries()]).toEqual([
+      ['12:checkout', 3],
+      ['12:return', 0],
+      ['13:return', 0],
+    ]);
+  });
+});
+
+describe('isReady', () => {
+  const counts = (entries: Record<string, number>) => new Map(Object.entries(entries));
+  it.each([
+    ['checkout photos not demanded', { requires_checkout_photos: false }, 'checkout', {}, true],
+    ['minimum of 0', { min_photos: 0 }, 'checkout', {}, true],
+    ['no items at all', { items: [] }, 'checkout', {}, true],
+    ['every item has the minimum', { min_photos: 2 }, 'checkout', { '1:checkout': 2, '2:checkout': 3 }, true],
+    ['one item short', { min_photos: 2 }, 'checkout', { '1:checkout': 1, '2:checkout': 3 }, false],
+    ['returned items count for check-out', {}, 'checkout', { '1:checkout': 1 }, false],
+    ['return photos are not check-out photos', {}, 'checkout', { '1:return': 1, '2:return': 1 }, false],
+    ['return counts only items still out', {}, 'return', { '1:return': 1 }, true],
+    ['the item still out is short', {}, 'return', { '2:return': 5 }, false],
+    ['return photos not demanded', { requires_return_photos: false }, 'return', {}, true],
+    ['every item already back', { items: [{ id: 1, is_returned: true }] }, 'return', {}, true],
+  ] as const)('%s', (_, json, kind, given, ready) => {
+    expect(isReady(booking({ items: twoItems, ...json }), kind, counts(given))).toBe(ready);
+  });
+});
+
+describe('the action of the moment', () => {
+  it.each([
+    ['reserved', 'checkout', 'info'],
+    ['checked_out', 'return', 'accent'],
+    ['overdue', 'return', 'danger'],
+    ['returned', undefined, 'success'],
+    ['cancelled', undefined, 'muted'],
+  ])('status %s gives %s and tone %s', (status, kind, tone) => {
+    expect(actionKind(status)).toBe(kind);
+    expect(statusTone(status)).toBe(tone);
+  });
+});
+
+describe('texts', () => {
+  const endsAt = '2024-06-04T17:30:00';
+  it.each([
+    [1, '1 item goes out to Ada Lovelace, due back Tue 4 Jun, 17:30.'],
+    [3, '3 items go out to Ada Lovelace, due back Tue 4 Jun, 17:30.'],
+  ])('the hand-over question for %d items', (count, message) => {
+    const items = Array.from({ length: count }, (_, i) => ({ id: i + 1 }));
+    const text = confirmText(
+      booking({ items, ends_at: endsAt, customer: { name: 'Ada Lovelace' } }),
+      'checkout',
+    );
+    expect(text).toEqual({ title: 'Hand it over?', message, confirmLabel: 'Hand over' });
+  });
+
+  it('names no customer it does not know, and words the take-back', () => {
+    expect(confirmText(booking({ items: [{ id: 1 }], ends_at: endsAt }), 'checkout').message).toBe(
+      '1 item goes out to the customer, due back Tue 4 Jun, 17:30.',
+    );
+    expect(confirmText(booking(), 'return')).toEqual({
+      title: 'Take it back?',
+      message: 'Close this hire and put the equipment back on the floor.',
+      confirmLabel: 'Take back',
+    });
+  });
+
+  it('says when an overdue hire was due and how late it is', () => {
+    expect(overdueMessage(booking({ ends_at: endsAt, minutes_late: 150 }))).toBe(
+      'Due back Tue 4 Jun, 17:30 — 3 h late.',
+    );
+  });
+
+  it('makes a reference per kind, booking and moment', () => {
+    expect(transitionReference('checkout', 7, 1717500000123)).toBe('co-7-1717500000123');
+    expect(transitionReference('return', 7, 1717500000123)).toBe('ci-7-1717500000123');
+  });
+});
+
+describe('checkInItems', () => {
+  it('sends the score it came back with, else the one it went out with, else 5, for items still out', () => {
+    const hire = booking({
+      items: [
+        { id: 1, condition_in: 2, condition_out: 4 },
+        { id: 2, condition_out: 3 },
+        { id: 3 },
+        { id: 4, condition_out: 1, is_returned: true },
+      ],
+    });
+    expect(checkInItems(hire)).toEqual([
+      { item_id: 1, condition_score: 2 },
+      { item_id: 2, condition_score: 3 },
+      { item_id: 3, condition_score: 5 },
+    ]);
+  });
+});
+
+describe('loadBooking', () => {
+  it('asks for the booking first and for its logs only once it has one', async () => {
+    const calls: string[] = [];
+    const repository = {
+      booking: async (id: number) => {
+        calls.push(`booking ${id}`);
+        return booking({ items: twoItems });
+      },
+      bookingLogs: async (id: number) => {
+        calls.push(`logs ${id}`);
+        return [{ booking_item_id: 1, type: 'checkout', photos: ['a'] }];
+      },
+    } as unknown as FieldRepository;
+    const loaded = await loadBooking(repository, 7);
+    expect(calls).toEqual(['booking 7', 'logs 7']);
+    expect(loaded.photoCounts.get('1:checkout')).toBe(1);
+
+    calls.length = 0;
+    repository.booking = async () => {
+      calls.push('booking');
+      throw new ApiException('Not found.', 404);
+    };
+    await expect(loadBooking(repository, 7)).rejects.toThrow('Not found.');
+    expect(calls).toEqual(['booking']);
+  });
+});
+
+describe('runTransition', () => {
+  const hire = booking({
+    items: [
+      { id: 1, condition_out: 3 },
+      { id: 2, condition_in: 4 },
+    ],
+  });
+  const unreachable = new ApiException('Cannot reach the server.', undefined, true);
+
+  function services(failure?: Error) {
+    const sent: unknown[][] = [];
+    const queued: unknown[][] = [];
+    const repository = {
+      checkOut: async (...args: unknown[]) => {
+        sent.push(['checkOut', ...args]);
+        if (failure) throw failure;
+      },
+      checkIn: async (...args: unknown[]) => {
+        sent.push(['checkIn', ...args]);
+        if (failure) throw failure;
+      },
+    } as unknown as FieldRepository;
+    const sync = {
+      enqueueTransition: async (...args: unknown[]) => {
+        queued.push(args);
+      },
+    };
+    return { repository, sync, sent, queued };
+  }
+
+  it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
+    const { repository, sync, sent, queued } = services(unreachable);
+    await expect(runTransition(repository, sync, hire, 'return', () => 42)).resolves.toBe('queued');
+    const items = [
+      { item_id: 1, condition_score: 3 },
+      { item_id: 2, condition_score: 4 },
+    ];
+    expect(sent).toEqual([['checkIn', 7, items]]);
+    expect(queued).toEqual([[7, 'ci-7-42', items, 'check_in']]);
+  });
+
+  it('queues a hand-over with no items, and queues nothing the server took or refused', async () => {
+    const offline = services(unreachable);
+    await runTransition(offline.repository, offline.sync, hire, 'checkout', () => 42);
+    expect(offline.queued).toEqual([[7, 'co-7-42', [], 'check_out']]);
+
+    const online = services();
+    await expect(runTransition(online.repository, online.sync, hire, 'checkout')).resolves.toBe('done');
+    expect(online.queued).toEqual([]);
+
+    const refused = services(new ApiException('Deposit not paid.', 422));
+    await expect(runTransition(refused.repository, refused.sync, hire, 'checkout')).rejects.toThrow(
+      'Deposit not paid.',
+    );
+    expect(refused.queued).toEqual([]);
+  });
+});

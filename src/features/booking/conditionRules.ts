@@ -1,0 +1,83 @@
+import { ApiException } from '../../core/network/ApiException';
+import type { ConditionKind } from '../../core/routes';
+import type { QueuedConditionLog, SyncService } from '../../core/sync/SyncService';
+import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
+import type { FieldRepository } from '../../data/repositories/FieldRepository';
+
+export { requiredPhotos, unitsFor as flowItems } from './bookingRules';
+
+/** The line under the photo buttons; none when the booking demands no photos. */
+export function photoCountLine(
+  required: number,
+  taken: number,
+): { text: string; enough: boolean } | undefined {
+  if (required <= 0) return undefined;
+  if (taken >= required) return { text: 'Enough for the record.', enough: true };
+  return { text: `${required - taken} more needed.`, enough: false };
+}
+
+export function tooFewPhotosMessage(required: number): string {
+  return required === 1
+    ? 'Take at least one photo of this unit.'
+    : `Take at least ${required} photos of this unit.`;
+}
+
+export function logReference(itemId: number, kind: ConditionKind, now: number = Date.now()): string {
+  return `log-${itemId}-${kind}-${now}`;
+}
+
+/** Blanks are no note at all, so the server does not keep an empty remark. */
+export function cleanNotes(notes: string): string | undefined {
+  const trimmed = notes.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export interface UnitInput {
+  score: number;
+  notes: string;
+  photos: readonly string[];
+  damageFound: boolean;
+}
+
+/** One unit's condition log. The reference is made once here and kept for any later resend. */
+export function conditionLogFor(
+  booking: FieldBooking,
+  item: FieldBookingItem,
+  kind: ConditionKind,
+  input: UnitInput,
+  now: number = Date.now(),
+): QueuedConditionLog {
+  return {
+    clientReference: logReference(item.id, kind, now),
+    conditionScore: input.score,
+    notes: cleanNotes(input.notes),
+    photos: [...input.photos],
+    type: kind,
+    unitId: item.unitId,
+    bookingId: booking.id,
+    bookingItemId: item.id,
+    // The box is not offered on a check-out, so nothing left over from elsewhere may claim damage.
+    damageReported: kind === 'return' && input.damageFound,
+  };
+}
+
+export type SaveOutcome = 'sent' | 'queued';
+
+/**
+ * Sends the log, or queues the very same log (reference included) when the server is out of
+ * reach, so a log whose answer was lost on the way is a recognisable repeat when the queue sends it.
+ */
+export async function saveConditionLog(
+  repository: FieldRepository,
+  syncService: Pick<SyncService, 'enqueueConditionLog'>,
+  log: QueuedConditionLog,
+): Promise<SaveOutcome> {
+  try {
+    await repository.logCondition(log);
+    return 'sent';
+  } catch (error) {
+    if (!(error instanceof ApiException) || !error.unreachable) throw error;
+  }
+  await syncService.enqueueConditionLog(log);
+  return 'queued';
+}
