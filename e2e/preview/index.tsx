@@ -1,0 +1,102 @@
+/**
+ * The real root of the app over seeded services, so a browser can look at states the web build
+ * cannot reach by itself: the splash (a session still loading), the shell without a sign-in form,
+ * and the queue banner with jobs waiting. The address picks the state:
+ *
+ *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &syncing=1
+ *
+ * The sync service is the real one on the browser's real connectivity, so going offline in the
+ * browser turns the banner offline live; only its queue and the server behind it are stand-ins.
+ */
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+
+import { ApiClient } from '../../src/core/network/ApiClient';
+import { NetInfoConnectivity } from '../../src/core/platform/Connectivity';
+import type { PreferenceStore } from '../../src/core/platform/PreferenceStore';
+import type { SecureKeyStore } from '../../src/core/platform/SecureKeyStore';
+import type { QueueStore } from '../../src/core/storage/QueueStore';
+import { SessionStore } from '../../src/core/storage/SessionStore';
+import { SyncService } from '../../src/core/sync/SyncService';
+import { loadDivivFonts } from '../../src/core/theme/fonts';
+import { ThemeController } from '../../src/core/theme/ThemeController';
+import type { QueuedJob } from '../../src/data/models/queuedJob';
+import { SessionUser } from '../../src/data/models/sessionUser';
+import { FieldRepository } from '../../src/data/repositories/FieldRepository';
+import { GearlotFieldApp, type StartedApp } from '../../src/main';
+
+class MemoryStore implements PreferenceStore, SecureKeyStore {
+  private readonly values = new Map<string, string>();
+  async getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  read = this.getString;
+  write = this.setString;
+  delete = this.remove;
+}
+
+const params = new URLSearchParams(window.location.search);
+const home = params.get('home') ?? 'shell';
+const pending = Number(params.get('pending') ?? '0');
+const syncing = params.get('syncing') === '1';
+
+/** A queue that holds `pending` jobs; with `syncing` the server never answers, so the pass stays running. */
+function previewQueue(): QueueStore {
+  const job = {
+    id: 1,
+    clientReference: 'co-7-1',
+    type: 'check_out',
+    payload: { booking_id: 7 },
+    attempts: 0,
+  };
+  return {
+    count: async () => pending,
+    pending: async () => (syncing ? ([job] as unknown as QueuedJob[]) : []),
+  } as unknown as QueueStore;
+}
+
+async function startPreview(): Promise<StartedApp> {
+  const preferences = new MemoryStore();
+  const secure = new MemoryStore();
+  const theme = params.get('theme');
+  if (theme) await preferences.setString('gearlot.theme', theme);
+
+  const sessionStore = new SessionStore(secure, preferences);
+  if (home !== 'splash') await sessionStore.load();
+  if (home === 'shell') {
+    await sessionStore.save(
+      'http://127.0.0.1:1',
+      'preview-token',
+      SessionUser.fromJson({ id: 1, name: 'Ada Yard', email: 'ada@yard.example' }),
+    );
+  }
+  const themeController = new ThemeController(preferences);
+  await themeController.load();
+  const apiClient = new ApiClient(sessionStore);
+  const repository = new FieldRepository(apiClient);
+  if (syncing) repository.checkOut = () => new Promise(() => {});
+  const queueStore = previewQueue();
+  const syncService = new SyncService(queueStore, repository, new NetInfoConnectivity(), sessionStore);
+  return {
+    onboarded: home !== 'onboarding',
+    services: { themeController, sessionStore, apiClient, repository, syncService },
+    queueStore,
+    preferences,
+  };
+}
+
+function Preview() {
+  const [app, setApp] = useState<StartedApp>();
+  useEffect(() => {
+    void Promise.all([startPreview(), loadDivivFonts()]).then(([started]) => setApp(started));
+  }, []);
+  return app ? <GearlotFieldApp app={app} /> : null;
+}
+
+registerRootComponent(Preview);
