@@ -7,7 +7,9 @@ import { BookingScreen } from '../features/booking/BookingScreen';
 import { ConditionFlow } from '../features/booking/ConditionFlow';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
+import { SearchScreen } from '../features/search/SearchScreen';
 import { FieldShell } from '../features/shell/FieldShell';
+import { TransfersScreen } from '../features/transfers/TransfersScreen';
 import type { Home } from '../main';
 import type { PreferenceStore } from './platform/PreferenceStore';
 import type { DivivPalette } from './theme/Diviv';
@@ -16,10 +18,8 @@ import {
   ForgotPasswordScreen,
   JoinShopScreen,
   ResetPasswordScreen,
-  SearchScreen,
   SignUpScreen,
   SupportScreen,
-  TransfersScreen,
   UnitScreen,
 } from '../widgets/PlaceholderScreen';
 

@@ -8,7 +8,8 @@ import { DivivScope } from '../../core/theme/DivivRoute';
 import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
-import { AvailabilityScreen, ScanScreen, SettingsScreen, TodayScreen, UnitsScreen } from './placeholders';
+import { TodayScreen } from '../today/TodayScreen';
+import { AvailabilityScreen, ScanScreen, SettingsScreen, UnitsScreen } from './placeholders';
 import { SyncBanner } from './SyncBanner';
 
 export type ShellTabParamList = {
