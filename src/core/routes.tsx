@@ -10,6 +10,7 @@ import { SplashScreen } from '../features/onboarding/SplashScreen';
 import { SearchScreen } from '../features/search/SearchScreen';
 import { FieldShell } from '../features/shell/FieldShell';
 import { TransfersScreen } from '../features/transfers/TransfersScreen';
+import { UnitScreen } from '../features/units/UnitScreen';
 import type { Home } from '../main';
 import type { PreferenceStore } from './platform/PreferenceStore';
 import type { DivivPalette } from './theme/Diviv';
@@ -20,7 +21,6 @@ import {
   ResetPasswordScreen,
   SignUpScreen,
   SupportScreen,
-  UnitScreen,
 } from '../widgets/PlaceholderScreen';
 
 /** The two kinds of condition work a hire has. */

@@ -8,8 +8,10 @@ import { DivivScope } from '../../core/theme/DivivRoute';
 import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { AvailabilityScreen } from '../availability/AvailabilityScreen';
 import { TodayScreen } from '../today/TodayScreen';
-import { AvailabilityScreen, ScanScreen, SettingsScreen, UnitsScreen } from './placeholders';
+import { UnitsScreen } from '../units/UnitsScreen';
+import { ScanScreen, SettingsScreen } from './placeholders';
 import { SyncBanner } from './SyncBanner';
 
 export type ShellTabParamList = {

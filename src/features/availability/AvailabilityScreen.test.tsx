@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiException } from '../../core/network/ApiException';
+import { DivivPalette } from '../../core/theme/Diviv';
+import { CategoryAvailability } from '../../data/models/unit';
+import type { FieldRepository } from '../../data/repositories/FieldRepository';
+import { renderWithScope } from '../../test/renderWithScope';
+import { AvailabilityScreen } from './AvailabilityScreen';
+
+interface Call {
+  from: Date;
+  until: Date;
+  resolve: (categories: CategoryAvailability[]) => void;
+  reject: (error: unknown) => void;
+}
+
+function scriptedAvailability() {
+  const calls: Call[] = [];
+  const repository = {
+    availability: (from: Date, until: Date) =>
+      new Promise<CategoryAvailability[]>((resolve, reject) => calls.push({ from, until, resolve, reject })),
+  } as unknown as FieldRepository;
+  return { repository, calls };
+}
+
+const category = (json: Record<string, unknown>) => CategoryAvailability.fromJson(json);
+
+const excavators = category({
+  category: { name: 'Excavators' },
+  free: 1,
+  total: 3,
+  units: [
+    { asset_tag: 'EX-01', name: 'Mini digger', free: true },
+    { asset_tag: 'EX-02', name: '', free: false, free_from: '2024-06-04T09:30:00' },
+    { asset_tag: 'EX-03', name: 'Midi digger', free: false },
+  ],
+});
+const lifts = category({ category: { name: 'Lifts' }, free: 0, total: 5, units: [] });
+
+// Only the clock is fake: the screen's times are fixed, everything else runs as usual.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+async function renderAvailability() {
+  const { repository, calls } = scriptedAvailability();
+  renderWithScope(<AvailabilityScreen />, { services: { repository } });
+  await waitFor(() => expect(calls).toHaveLength(1));
+  return calls;
+}
+
+async function answer(call: Call, categories: CategoryAvailability[]) {
+  await act(async () => call.resolve(categories));
+}
+
+async function fail(call: Call, error: unknown) {
+  await act(async () => call.reject(error));
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+
+describe('AvailabilityScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('asks for 24 hours from now, then from this time tomorrow when "Tomorrow" is chosen', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 5, 3, 16, 20), doNotFake: [...REAL_TIMERS] });
+    const calls = await renderAvailability();
+    expect(calls[0].from).toEqual(new Date(2024, 5, 3, 16, 20));
+    expect(calls[0].until).toEqual(new Date(2024, 5, 4, 16, 20));
+    expect(chip('Now').props.accessibilityState).toMatchObject({ selected: true });
+    await answer(calls[0], [excavators]);
+
+    fireEvent.press(chip('Tomorrow'));
+    expect(calls).toHaveLength(2);
+    expect(calls[1].from).toEqual(new Date(2024, 5, 4, 16, 20));
+    expect(calls[1].until).toEqual(new Date(2024, 5, 5, 16, 20));
+    expect(calls[1].until.getTime() - calls[1].from.getTime()).toBe(24 * 60 * 60 * 1000);
+    expect(chip('Tomorrow').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Now').props.accessibilityState).toMatchObject({ selected: false });
+
+    // Tapping the chosen window again asks again.
+    fireEvent.press(chip('Tomorrow'));
+    expect(calls).toHaveLength(3);
+  });
+
+  it('shows each category with its free pill and each unit free, out until a time, or just out', async () => {
+    const calls = await renderAvailability();
+    await answer(calls[0], [excavators, lifts]);
+
+    expect(screen.getByText('1 of 3')).toHaveStyle({ color: DivivPalette.dark.mossBright });
+    expect(screen.getByText('0 of 5')).toHaveStyle({ color: DivivPalette.dark.terracottaBright });
+
+    expect(screen.getByText('Mini digger')).toBeTruthy();
+    expect(screen.getByText('Free')).toHaveStyle({ color: DivivPalette.dark.mossBright });
+    expect(screen.getAllByText('Out')).toHaveLength(2);
+    // Only EX-02 has a time to be back; an empty name leaves the tag alone.
+    expect(screen.getAllByText(/^back /).map((text) => text.props.children)).toEqual(['back Tue 4 Jun, 09:30']);
+    expect(screen.getByText('EX-02')).toBeTruthy();
+  });
+
+  it('says so when the yard has nothing set up', async () => {
+    const calls = await renderAvailability();
+    await answer(calls[0], []);
+    expect(screen.getByText('Nothing on the floor')).toBeTruthy();
+    expect(screen.getByText('No active equipment is set up for this yard yet.')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it.each([
+    ['out of reach', new ApiException('no route', undefined, true), 'Could not reach the server. Check your connection.'],
+    ['a server error', new ApiException('Availability is being rebuilt.', 503), 'Availability is being rebuilt.'],
+  ])('puts a failure (%s) above the previous list, and clears it when the next load starts', async (_, error, text) => {
+    const calls = await renderAvailability();
+    await answer(calls[0], [excavators]);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await fail(calls[1], error);
+
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Excavators')).toBeTruthy();
+
+    fireEvent.press(chip('Next week'));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByTestId('availability-spinner')).toBeTruthy();
+    expect(screen.queryByText('Excavators')).toBeNull();
+    await answer(calls[2], [lifts]);
+    expect(screen.getByText('Lifts')).toBeTruthy();
+  });
+});

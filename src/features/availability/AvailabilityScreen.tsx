@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import { describeFailure } from '../../core/network/describeFailure';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { CategoryAvailability, UnitAvailability } from '../../data/models/unit';
+import { DivivAppBar } from '../../widgets/DivivAppBar';
+import { DivivEmpty } from '../../widgets/DivivEmpty';
+import { DivivNotice } from '../../widgets/DivivNotice';
+import { DivivPanel } from '../../widgets/DivivPanel';
+import { DivivPill } from '../../widgets/DivivPill';
+import { PhIcon } from '../../widgets/PhIcon';
+import {
+  AVAILABILITY_WINDOWS,
+  FIRST_WINDOW,
+  backLabel,
+  freePillLabel,
+  freePillTone,
+  windowRange,
+} from './availabilityRules';
+
+interface AvailabilityState {
+  categories: readonly CategoryAvailability[];
+  loading: boolean;
+  error?: string;
+}
+
+/** The third tab: what can go out in a 24-hour window starting now or later. */
+export function AvailabilityScreen() {
+  useDiviv();
+  const { repository } = useAppScope();
+  const stillShown = useStillShown();
+  const [windowLabel, setWindowLabel] = useState<string>(FIRST_WINDOW);
+  const [state, setState] = useState<AvailabilityState>({ categories: [], loading: true });
+  // Taps on the chips can follow each other faster than the server answers: the last one asked wins.
+  const loadSerial = useRef(0);
+
+  const load = useCallback(
+    async (label: string) => {
+      loadSerial.current += 1;
+      const serial = loadSerial.current;
+      setState((previous) => ({ ...previous, loading: true, error: undefined }));
+      // The window is worked out at each load, so a later pull moves it on with the clock.
+      const { from, until } = windowRange(label, new Date());
+      try {
+        const categories = await repository.availability(from, until);
+        if (!stillShown() || serial !== loadSerial.current) return;
+        setState({ categories, loading: false });
+      } catch (error) {
+        if (!stillShown() || serial !== loadSerial.current) return;
+        setState((previous) => ({ ...previous, loading: false, error: describeFailure(error) }));
+      }
+    },
+    [repository, stillShown],
+  );
+
+  // Only the first frame loads by itself (`load` never changes); later loads come from a chip or a pull.
+  useEffect(() => {
+    void load(FIRST_WINDOW);
+  }, [load]);
+
+  const choose = (label: string) => {
+    setWindowLabel(label);
+    void load(label);
+  };
+
+  const { categories, loading, error } = state;
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <DivivAppBar title="What's free" />
+      <View style={styles.windowRow}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.windowContent}
+        >
+          {AVAILABILITY_WINDOWS.map((choice, index) => (
+            <WindowChip
+              key={choice.label}
+              label={choice.label}
+              selected={choice.label === windowLabel}
+              first={index === 0}
+              onPress={() => choose(choice.label)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      {error !== undefined ? (
+        <View style={styles.notice}>
+          <DivivNotice tone="danger" message={error} />
+        </View>
+      ) : null}
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Diviv.accent} size="large" testID="availability-spinner" />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.grow}
+          contentContainerStyle={categories.length === 0 ? styles.emptyContent : styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void load(windowLabel)}
+              colors={[Diviv.accent]}
+              tintColor={Diviv.accent}
+              progressBackgroundColor={Diviv.surface}
+            />
+          }
+        >
+          {categories.length === 0 ? (
+            <DivivEmpty
+              title="Nothing on the floor"
+              message="No active equipment is set up for this yard yet."
+              icon={PhPlain.duotone.package}
+            />
+          ) : (
+            categories.map((category, index) => (
+              <View key={`${index}-${category.name}`} style={index > 0 ? styles.cardGap : null}>
+                <CategoryCard category={category} />
+              </View>
+            ))
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function WindowChip({
+  label,
+  selected,
+  first,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  first: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      android_ripple={{ color: Diviv.hairline, borderless: false }}
+      style={({ pressed }) => [
+        styles.chip,
+        !first && styles.chipGap,
+        selected
+          ? { backgroundColor: Diviv.accentWash, borderColor: withOpacity(Diviv.accent, 0.6) }
+          : { backgroundColor: pressed ? Diviv.surfaceRaised : Diviv.surface, borderColor: Diviv.hairline },
+      ]}
+    >
+      {selected ? (
+        <PhIcon
+          glyph={Ph.check}
+          size={14}
+          weight={PhWeight.regular}
+          color={Diviv.accentBright}
+          style={styles.chipCheck}
+        />
+      ) : null}
+      <Text style={[styles.chipLabel, { color: selected ? Diviv.accentBright : Diviv.inkSoft }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function CategoryCard({ category }: { category: CategoryAvailability }) {
+  return (
+    <DivivPanel
+      title={category.name}
+      icon={PhPlain.duotone.package}
+      trailing={<DivivPill label={freePillLabel(category)} tone={freePillTone(category)} />}
+      padding={16}
+    >
+      {category.units.map((unit, index) => (
+        <UnitRow key={`${index}-${unit.assetTag}`} unit={unit} />
+      ))}
+    </DivivPanel>
+  );
+}
+
+function UnitRow({ unit }: { unit: UnitAvailability }) {
+  return (
+    <View style={styles.unitRow}>
+      {unit.isFree ? (
+        <PhIcon glyph={Ph.checkCircle} size={18} weight={PhWeight.regular} color={Diviv.mossBright} />
+      ) : (
+        <PhIcon glyph={Ph.clock} size={18} weight={PhWeight.regular} color={Diviv.inkFaint} />
+      )}
+      <View style={styles.unitText}>
+        <Text style={[styles.unitTag, { color: Diviv.ink }]}>{unit.assetTag}</Text>
+        {unit.name !== '' ? (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.unitName, { color: Diviv.inkFaint }]}>
+            {unit.name}
+          </Text>
+        ) : null}
+      </View>
+      {unit.isFree ? (
+        <Text style={[styles.free, { color: Diviv.mossBright }]}>Free</Text>
+      ) : (
+        <View style={styles.outColumn}>
+          <Text style={[styles.out, { color: Diviv.inkMuted }]}>Out</Text>
+          {unit.freeFrom ? (
+            <Text style={[styles.back, { color: Diviv.inkFaint }]}>{backLabel(unit.freeFrom)}</Text>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  windowRow: { height: 58 },
+  windowContent: { paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  chip: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  chipGap: { marginLeft: 8 },
+  chipCheck: { marginRight: 6 },
+  chipLabel: { fontFamily: DivivFont.body, fontSize: 13, fontWeight: '600' },
+  notice: { paddingHorizontal: 16, paddingTop: 8 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },
+  emptyContent: { paddingTop: 80 },
+  cardGap: { marginTop: 12 },
+  unitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7 },
+  unitText: { flex: 1, marginLeft: 10, marginRight: 10 },
+  unitTag: { fontFamily: DivivFont.mono, fontSize: 13 },
+  unitName: { fontFamily: DivivFont.body, fontSize: 11.5, marginTop: 1 },
+  free: { fontFamily: DivivFont.body, fontSize: 12, fontWeight: '600' },
+  outColumn: { alignItems: 'flex-end' },
+  out: { fontFamily: DivivFont.body, fontSize: 12 },
+  back: { fontFamily: DivivFont.body, fontSize: 10.5, marginTop: 1 },
+});

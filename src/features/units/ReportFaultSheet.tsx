@@ -1,0 +1,260 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Keyboard, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { useAppScope } from '../../core/AppScope';
+import { ApiException } from '../../core/network/ApiException';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import { DivivTextField } from '../../widgets/DivivTextField';
+import { useBottomSheet } from '../../widgets/feedback';
+import { PhIcon } from '../../widgets/PhIcon';
+import { BusyButton } from './BusyButton';
+import { trimmedNotes } from './unitRules';
+
+export type FaultSeverity = 'major' | 'minor';
+
+export const WHAT_IS_WRONG_REQUIRED = 'Say what is wrong with it.';
+export const FAULT_NOT_SENT = 'Could not reach the server. Try again when you have signal.';
+
+/** The sheet's share of the screen, and the part of it the shared sheet's drag handle takes. */
+const MAX_HEIGHT_SHARE = 0.9;
+const HANDLE_AREA = 20;
+
+/**
+ * Opens the fault sheet for one unit. `show` yields the server's confirmation once a report went
+ * through, or nothing when the user closed the sheet without one.
+ */
+export function useReportFaultSheet(): {
+  show: (unitId: number, assetTag: string) => Promise<string | undefined>;
+} {
+  const sheet = useBottomSheet();
+  return useMemo(
+    () => ({
+      show: (unitId, assetTag) =>
+        sheet.open<string>((close) => (
+          <ReportFaultSheet unitId={unitId} assetTag={assetTag} onReported={close} />
+        )),
+    }),
+    [sheet],
+  );
+}
+
+export interface ReportFaultSheetProps {
+  unitId: number;
+  assetTag: string;
+  /** Called with the server's confirmation; the opener closes the sheet with it. */
+  onReported: (confirmation: string) => void;
+}
+
+/** What is wrong, anything else, and how bad: sent at once, never queued. */
+export function ReportFaultSheet({ unitId, assetTag, onReported }: ReportFaultSheetProps) {
+  useDiviv();
+  const { repository } = useAppScope();
+  const stillShown = useStillShown();
+  const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const [title, setTitle] = useState('');
+  const [notes, setNotes] = useState('');
+  const [severity, setSeverity] = useState<FaultSeverity>('major');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string>();
+  const [titleError, setTitleError] = useState<string>();
+
+  const submit = useCallback(async () => {
+    // The check runs only here, so its message stays under the field until the next attempt.
+    if (title.trim() === '') {
+      setTitleError(WHAT_IS_WRONG_REQUIRED);
+      return;
+    }
+    setTitleError(undefined);
+    setSaving(true);
+    setError(undefined);
+    try {
+      const confirmation = await repository.reportFault({
+        unitId,
+        title: title.trim(),
+        severity,
+        notes: trimmedNotes(notes),
+      });
+      if (stillShown()) onReported(confirmation);
+      return;
+    } catch (failure) {
+      if (!stillShown()) return;
+      setError(failure instanceof ApiException ? failure.message : FAULT_NOT_SENT);
+    }
+    setSaving(false);
+  }, [notes, onReported, repository, severity, stillShown, title, unitId]);
+
+  return (
+    <ScrollView
+      style={{ maxHeight: height * MAX_HEIGHT_SHARE - HANDLE_AREA }}
+      contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.header}>
+        <PhIcon glyph={Ph.wrench} size={24} weight={PhWeight.duotone} color={Diviv.brass} />
+        <View style={styles.headerText}>
+          <Text style={[styles.title, { color: Diviv.ink }]} accessibilityRole="header">
+            Report a fault
+          </Text>
+          <Text style={[styles.tag, { color: Diviv.inkFaint }]}>{assetTag}</Text>
+        </View>
+      </View>
+      {error !== undefined ? (
+        <View
+          style={[
+            styles.errorBox,
+            { backgroundColor: Diviv.terracottaWash, borderColor: withOpacity(Diviv.terracotta, 0.45) },
+          ]}
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.errorText, { color: Diviv.terracottaBright }]}>{error}</Text>
+        </View>
+      ) : null}
+      <DivivTextField
+        label="What's wrong"
+        hint="Hydraulics weeping at the coupler"
+        value={title}
+        onChangeText={setTitle}
+        errorText={titleError}
+        autoCapitalize="sentences"
+        contentStyle={styles.fieldContent}
+        style={styles.whatsWrong}
+      />
+      <DivivTextField
+        label="Anything else (optional)"
+        hint="Small puddle under the boom after the last hire."
+        value={notes}
+        onChangeText={setNotes}
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={4}
+        style={styles.anythingElse}
+        contentStyle={[styles.fieldContent, styles.notesContent]}
+      />
+      <Text style={[styles.howBad, { color: Diviv.inkMuted }]}>How bad is it?</Text>
+      <SeverityChoice
+        selected={severity === 'major'}
+        title="It should not go out"
+        description="Takes the machine off the floor until someone signs it off."
+        color={Diviv.terracotta}
+        onTap={() => setSeverity('major')}
+      />
+      <SeverityChoice
+        selected={severity === 'minor'}
+        title="It can still work"
+        description="Logged for attention. The machine stays available to hire."
+        color={Diviv.brass}
+        onTap={() => setSeverity('minor')}
+      />
+      <View style={styles.submit}>
+        <BusyButton
+          label="Report it"
+          labelSize={15}
+          busy={saving}
+          onPress={() => void submit()}
+          spinner={{ strokeWidth: 2.2, color: Diviv.onAccent }}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+function SeverityChoice({
+  selected,
+  title,
+  description,
+  color,
+  onTap,
+}: {
+  selected: boolean;
+  title: string;
+  description: string;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <View
+      style={[
+        styles.choice,
+        selected
+          ? { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.6) }
+          : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline },
+      ]}
+    >
+      <TouchableRipple
+        onPress={onTap}
+        rippleColor={Diviv.hairline}
+        borderless
+        accessibilityRole="radio"
+        accessibilityLabel={title}
+        accessibilityState={{ selected, checked: selected }}
+        style={styles.choiceTouch}
+      >
+        <View style={styles.choiceRow}>
+          <PhIcon
+            glyph={selected ? Ph.checkCircle : Ph.circleDashed}
+            size={20}
+            weight={PhWeight.regular}
+            color={selected ? color : Diviv.inkFaint}
+          />
+          <View style={styles.choiceText}>
+            <Text style={[styles.choiceTitle, { color: Diviv.ink }]}>{title}</Text>
+            <Text style={[styles.choiceDescription, { color: Diviv.inkFaint }]}>{description}</Text>
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/**
+ * On Android the sheet's window does not make room for the keyboard by itself, so the column
+ * grows by the keyboard's height and its last fields can still be scrolled above it. iOS gets the
+ * room from the shared sheet's keyboard-avoiding frame.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  // The shared sheet draws the drag handle; 4 more here make the 18 to the header.
+  content: { paddingHorizontal: 20, paddingTop: 4, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  headerText: { marginLeft: 10, flex: 1 },
+  title: { fontFamily: DivivFont.display, fontSize: 19, fontWeight: '700' },
+  tag: { fontFamily: DivivFont.mono, fontSize: 12.5, marginTop: 2 },
+  errorBox: {
+    marginTop: 14,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  errorText: { fontFamily: DivivFont.body, fontSize: 13 },
+  whatsWrong: { marginTop: 18 },
+  anythingElse: { marginTop: 14 },
+  // Replaces the field's own content style, so its insets are repeated here.
+  fieldContent: { paddingHorizontal: 14, paddingVertical: 16, fontSize: 15, fontFamily: DivivFont.body },
+  notesContent: { minHeight: 2 * 20 + 32, maxHeight: 4 * 20 + 32 },
+  howBad: { marginTop: 18, fontFamily: DivivFont.body, fontSize: 12.5 },
+  choice: { marginTop: 8, borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
+  choiceTouch: { paddingHorizontal: 14, paddingVertical: 12, borderRadius: 7 },
+  choiceRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  choiceText: { flex: 1, marginLeft: 12 },
+  choiceTitle: { fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
+  choiceDescription: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 12 * 1.35 },
+  submit: { marginTop: 22 },
+});

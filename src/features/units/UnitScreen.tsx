@@ -1,0 +1,356 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import { ApiException } from '../../core/network/ApiException';
+import { describeFailure } from '../../core/network/describeFailure';
+import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
+import type { RootStackParamList } from '../../core/routes';
+import { Diviv, DivivFont, FILLED_BUTTON_TEXT, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { FieldUnit } from '../../data/models/unit';
+import type { ConditionLogRequest } from '../../data/repositories/FieldRepository';
+import { AssetTag } from '../../widgets/AssetTag';
+import { ConditionDots } from '../../widgets/ConditionDots';
+import { ConditionPicker } from '../../widgets/ConditionPicker';
+import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
+import { DivivButton } from '../../widgets/DivivButton';
+import { DivivEmpty } from '../../widgets/DivivEmpty';
+import { DivivPanel } from '../../widgets/DivivPanel';
+import { DivivPill } from '../../widgets/DivivPill';
+import { DivivTextField } from '../../widgets/DivivTextField';
+import { useSnackbar } from '../../widgets/feedback';
+import { PhIcon } from '../../widgets/PhIcon';
+import { BusyButton } from './BusyButton';
+import { useReportFaultSheet } from './ReportFaultSheet';
+import {
+  CAMERA_FAILED,
+  INSPECTION_LOGGED,
+  SAVED_ON_PHONE,
+  UNIT_NOT_FOUND,
+  inspectionReference,
+  pickUnit,
+  startingScore,
+  trimmedNotes,
+  unitFacts,
+  unitStatusTone,
+} from './unitRules';
+
+/** Shown when an inspection fails on the phone itself (a photo that can no longer be read or copied). */
+export const INSPECTION_NOT_SAVED = 'Could not save the inspection. Try again.';
+
+interface LoadState {
+  unit?: FieldUnit;
+  loading: boolean;
+  error?: string;
+}
+
+/** One unit: its facts, a new inspection, and a fault report. */
+export function UnitScreen() {
+  useDiviv();
+  const { unitId } = useRoute<RouteProp<RootStackParamList, 'Unit'>>().params;
+  const { repository, syncService } = useAppScope();
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+  const snackbar = useSnackbar();
+  const camera = usePhotoCapture();
+  const faultSheet = useReportFaultSheet();
+  const [state, setState] = useState<LoadState>({ loading: true });
+  const [score, setScore] = useState(5);
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  // A queued inspection takes the inputs as they stand when the server turns out to be out of
+  // reach, not as they were when the send began.
+  const inputs = useRef({ score, photos, notes });
+  useEffect(() => {
+    inputs.current = { score, photos, notes };
+  }, [score, photos, notes]);
+  const loadSerial = useRef(0);
+
+  // The screen opens loading, so the first fetch needs no state change before it asks.
+  const fetchUnit = useCallback(async () => {
+    if (!stillShown()) return;
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    try {
+      const units = await repository.units();
+      const unit = pickUnit(units, unitId);
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setState({ unit, loading: false, error: unit ? undefined : UNIT_NOT_FOUND });
+      setScore(startingScore(unit));
+    } catch (error) {
+      if (!stillShown() || serial !== loadSerial.current) return;
+      const text = error instanceof ApiException ? error.message : describeFailure(error);
+      setState((previous) => ({ ...previous, loading: false, error: text }));
+    }
+  }, [repository, stillShown, unitId]);
+
+  const load = useCallback(() => {
+    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    void fetchUnit();
+  }, [fetchUnit]);
+
+  useEffect(() => {
+    // The lint cannot see past the await: every state change of the fetch comes with the answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchUnit();
+  }, [fetchUnit]);
+
+  const capture = useCallback(async () => {
+    let taken: string[];
+    try {
+      taken = await camera.takePhoto();
+    } catch {
+      if (stillShown()) snackbar.show(CAMERA_FAILED);
+      return;
+    }
+    if (taken.length > 0 && stillShown()) setPhotos((previous) => [...previous, ...taken]);
+  }, [camera, snackbar, stillShown]);
+
+  const unit = state.unit;
+
+  const logInspection = useCallback(async () => {
+    if (!unit) return;
+    setSaving(true);
+    const clientReference = inspectionReference(unit.id, new Date());
+    const log = (): ConditionLogRequest => ({
+      clientReference,
+      conditionScore: inputs.current.score,
+      notes: trimmedNotes(inputs.current.notes),
+      photos: [...inputs.current.photos],
+      type: 'inspection',
+      unitId: unit.id,
+    });
+    try {
+      try {
+        await repository.logCondition(log());
+        if (stillShown()) snackbar.show(INSPECTION_LOGGED);
+      } catch (error) {
+        if (!(error instanceof ApiException) || !error.unreachable) throw error;
+        await syncService.enqueueConditionLog(log());
+        if (stillShown()) snackbar.show(SAVED_ON_PHONE);
+      }
+    } catch (error) {
+      if (!stillShown()) return;
+      // Refused by the server, or failed on the phone: the inputs stay for another try.
+      snackbar.show(error instanceof ApiException ? error.message : INSPECTION_NOT_SAVED);
+      setSaving(false);
+      return;
+    }
+    if (!stillShown()) return;
+    setPhotos([]);
+    setNotes('');
+    setSaving(false);
+  }, [repository, snackbar, stillShown, syncService, unit]);
+
+  const reportFault = useCallback(async () => {
+    if (!unit) return;
+    const confirmation = await faultSheet.show(unit.id, unit.assetTag);
+    if (confirmation === undefined || !stillShown()) return;
+    snackbar.show(confirmation);
+    // The report may have taken the unit off hire.
+    load();
+  }, [faultSheet, load, snackbar, stillShown, unit]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Diviv.accent} size="large" testID="unit-spinner" />
+      </View>
+    );
+  } else if (!unit) {
+    body = (
+      <DivivEmpty
+        title="Not found"
+        message={state.error}
+        icon={PhPlain.duotone.warningCircle}
+        action={
+          <DivivButton mode="filled" onPress={load}>
+            Try again
+          </DivivButton>
+        }
+      />
+    );
+  } else {
+    body = (
+      <ScrollView
+        style={styles.grow}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FactsPanel unit={unit} />
+        <View style={styles.panelGap} />
+        <DivivPanel
+          title="Log an inspection"
+          subtitle="A dated condition record outside of any hire."
+          icon={PhPlain.duotone.clipboardText}
+        >
+          {photos.length > 0 ? (
+            <PhotoStrip
+              photos={photos}
+              onRemove={(index) => setPhotos((previous) => previous.filter((_, at) => at !== index))}
+            />
+          ) : null}
+          <DivivButton mode="outlined" icon={Ph.camera} disabled={saving} onPress={() => void capture()}>
+            {photos.length === 0 ? 'Take a photo' : 'Another photo'}
+          </DivivButton>
+          <View style={styles.picker}>
+            <ConditionPicker value={score} onChanged={setScore} />
+          </View>
+          <DivivTextField
+            label=""
+            hint="What did you find?"
+            accessibilityLabel="What did you find?"
+            value={notes}
+            onChangeText={setNotes}
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={3}
+            contentStyle={styles.notesContent}
+            style={styles.notes}
+          />
+          <View style={styles.logButton}>
+            <BusyButton
+              label="Log inspection"
+              busy={saving}
+              onPress={() => void logInspection()}
+              spinner={{ strokeWidth: 2.4, color: FILLED_BUTTON_TEXT }}
+            />
+          </View>
+        </DivivPanel>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <DivivAppBar title={unit ? unit.assetTag : 'Unit'} onBack={() => navigation.goBack()}>
+        {unit ? (
+          <DivivAppBarAction
+            glyph={Ph.wrench}
+            size={20}
+            color={Diviv.brass}
+            tooltip="Report a fault"
+            onPress={() => void reportFault()}
+          />
+        ) : null}
+      </DivivAppBar>
+      {body}
+    </View>
+  );
+}
+
+function FactsPanel({ unit }: { unit: FieldUnit }) {
+  return (
+    <DivivPanel padding={16}>
+      <View style={styles.factsHead}>
+        <View style={[styles.tile, { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline }]}>
+          <PhIcon glyph={Ph.package} size={22} weight={PhWeight.duotone} color={Diviv.accent} />
+        </View>
+        <View style={styles.factsTitle}>
+          <AssetTag code={unit.assetTag} fontSize={16} numberOfLines={1} />
+          <Text numberOfLines={1} style={[styles.unitName, { color: Diviv.inkMuted }]}>
+            {unit.name ?? ''}
+          </Text>
+        </View>
+        <DivivPill label={unit.statusLabel} tone={unitStatusTone(unit.status)} />
+      </View>
+      <View style={styles.conditionRow}>
+        <Text style={[styles.factLabel, { color: Diviv.inkFaint }]}>Condition</Text>
+        <ConditionDots score={unit.conditionScore} showLabel dotSize={8} />
+      </View>
+      <View style={styles.facts}>
+        {unitFacts(unit).map((fact, index) => (
+          <View key={fact.label} style={[styles.factRow, index > 0 && styles.factGap]}>
+            <Text style={[styles.factLabel, { color: Diviv.inkFaint }]}>{fact.label}</Text>
+            <Text
+              style={[
+                styles.factValue,
+                { color: Diviv.inkSoft },
+                fact.mono ? { fontFamily: DivivFont.mono } : null,
+              ]}
+              numberOfLines={1}
+            >
+              {fact.value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </DivivPanel>
+  );
+}
+
+function PhotoStrip({ photos, onRemove }: { photos: readonly string[]; onRemove: (index: number) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {photos.map((uri, index) => (
+        <View key={`${index}-${uri}`} style={[styles.thumb, index > 0 && styles.thumbGap]}>
+          <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" />
+          <Pressable
+            onPress={() => onRemove(index)}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove photo ${index + 1}`}
+            hitSlop={6}
+            style={[styles.remove, { backgroundColor: withOpacity(Diviv.baseDeep, 0.85) }]}
+          >
+            <PhIcon glyph={Ph.x} size={11} weight={PhWeight.regular} color={Diviv.terracottaBright} />
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, paddingBottom: 32 },
+  panelGap: { height: 16 },
+  factsHead: { flexDirection: 'row', alignItems: 'center' },
+  tile: {
+    width: 46,
+    height: 46,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  factsTitle: { flex: 1, marginLeft: 12, marginRight: 10 },
+  unitName: { marginTop: 3, fontFamily: DivivFont.body, fontSize: 13 },
+  conditionRow: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  facts: { marginTop: 8 },
+  factRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  factGap: { marginTop: 6 },
+  factLabel: { fontFamily: DivivFont.body, fontSize: 13 },
+  factValue: { flexShrink: 1, marginLeft: 16, fontFamily: DivivFont.body, fontSize: 13, textAlign: 'right' },
+  strip: { height: 84, marginBottom: 12, flexGrow: 0 },
+  stripContent: { alignItems: 'center' },
+  thumb: { width: 84, height: 84, borderRadius: 8, overflow: 'hidden' },
+  thumbGap: { marginLeft: 8 },
+  thumbImage: { width: 84, height: 84 },
+  remove: { position: 'absolute', top: 2, right: 2, padding: 4, borderRadius: 999 },
+  picker: { marginTop: 16 },
+  notes: { marginTop: 14 },
+  notesContent: {
+    paddingHorizontal: 14,
+    paddingVertical: 16,
+    fontFamily: DivivFont.body,
+    maxHeight: 3 * 22 + 32,
+  },
+  logButton: { marginTop: 14 },
+});

@@ -1,0 +1,353 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { useAppScope } from '../../core/AppScope';
+import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
+import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { FieldUnit } from '../../data/models/unit';
+import { AssetTag } from '../../widgets/AssetTag';
+import { ConditionDots } from '../../widgets/ConditionDots';
+import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
+import { DivivButton } from '../../widgets/DivivButton';
+import { DivivEmpty } from '../../widgets/DivivEmpty';
+import { DivivPill } from '../../widgets/DivivPill';
+import { PhIcon } from '../../widgets/PhIcon';
+import {
+  UNITS_SEARCH_DEBOUNCE_MS,
+  unitStatusTone,
+  unitSubtitle,
+  unitsFailureText,
+  unitsQuery,
+} from './unitRules';
+
+interface UnitsState {
+  units: readonly FieldUnit[];
+  loading: boolean;
+  error?: string;
+}
+
+const FIRST_STATE: UnitsState = { units: [], loading: true };
+
+/** Space under each card; the list's own bottom padding makes up the rest of its 24. */
+const CARD_GAP = 8;
+const CARD_PADDING = 14;
+/** The tallest column of a card's row at font scale 1: tag 18 + 3 + subtitle 16 (the pill and dots match). */
+const CARD_CONTENT = 37;
+
+/**
+ * Every card is one fixed height, so the list can place any of a few thousand rows without measuring
+ * them. The texts grow with the phone's font size, and so does the card.
+ */
+function cardHeight(fontScale: number): number {
+  return CARD_PADDING * 2 + 2 + Math.ceil(CARD_CONTENT * Math.max(1, fontScale));
+}
+
+/** The fourth tab: the units at the user's yard, narrowed by a search on tag, serial, make or model. */
+export function UnitsScreen() {
+  useDiviv();
+  const { repository, sessionStore } = useAppScope();
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+  const { fontScale } = useWindowDimensions();
+  const [state, setState] = useState<UnitsState>(FIRST_STATE);
+  const [search, setSearch] = useState('');
+  const [pulling, setPulling] = useState(false);
+  const searchText = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A keyboard submit leaves the debounce running, and a slow answer may arrive after a newer one:
+  // only the latest load may land, or the list would show the results of an older search.
+  const loadSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    if (!stillShown()) return;
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    try {
+      const units = await repository.units(unitsQuery(searchText.current, sessionStore.user));
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setState({ units, loading: false });
+    } catch (error) {
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setState((previous) => ({ ...previous, loading: false, error: unitsFailureText(error) }));
+    }
+  }, [repository, sessionStore, stillShown]);
+
+  useEffect(() => {
+    void load();
+    return () => clearTimeout(timer.current);
+  }, [load]);
+
+  const onSearchChanged = useCallback(
+    (text: string) => {
+      searchText.current = text;
+      setSearch(text);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        void load();
+      }, UNITS_SEARCH_DEBOUNCE_MS);
+    },
+    [load],
+  );
+
+  const clearSearch = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    searchText.current = '';
+    setSearch('');
+    void load();
+  }, [load]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await load();
+    if (stillShown()) setPulling(false);
+  }, [load, stillShown]);
+
+  const openUnit = useCallback(
+    (unitId: number) => navigation.dispatch(StackActions.push('Unit', { unitId })),
+    [navigation],
+  );
+
+  const height = cardHeight(fontScale);
+  const renderItem = useCallback<ListRenderItem<FieldUnit>>(
+    ({ item }) => <UnitCard unit={item} height={height} onOpen={openUnit} />,
+    [height, openUnit],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<FieldUnit> | null | undefined, index: number) => ({
+      length: height + CARD_GAP,
+      offset: (height + CARD_GAP) * index,
+      index,
+    }),
+    [height],
+  );
+
+  const { units, loading, error } = state;
+  let body;
+  if (units.length === 0 && loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Diviv.accent} size="large" testID="units-spinner" />
+      </View>
+    );
+  } else if (units.length === 0) {
+    body = (
+      <DivivEmpty
+        title={error ?? 'Nothing matches'}
+        message={error === undefined ? 'Try a different tag, or scan the label instead.' : undefined}
+        icon={PhPlain.duotone.package}
+        action={
+          <DivivButton mode="filled" onPress={() => void load()}>
+            Try again
+          </DivivButton>
+        }
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.grow}
+        contentContainerStyle={styles.list}
+        data={units}
+        keyExtractor={unitKey}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={16}
+        windowSize={9}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void pull()}
+            colors={[Diviv.accent]}
+            tintColor={Diviv.accent}
+            progressBackgroundColor={Diviv.surface}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <DivivAppBar title="Units">
+        <DivivAppBarAction
+          glyph={Ph.truck}
+          size={20}
+          tooltip="Coming in from another yard"
+          onPress={() => navigation.dispatch(StackActions.push('Transfers'))}
+        />
+        <View style={styles.barEnd} />
+      </DivivAppBar>
+      <SearchField
+        value={search}
+        onChangeText={onSearchChanged}
+        onSubmit={() => void load()}
+        onClear={clearSearch}
+      />
+      {body}
+    </View>
+  );
+}
+
+function unitKey(unit: FieldUnit): string {
+  return String(unit.id);
+}
+
+function SearchField({
+  value,
+  onChangeText,
+  onSubmit,
+  onClear,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
+  const field = useDivivTheme().textField;
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.searchOuter}>
+      <View
+        style={[
+          styles.search,
+          {
+            backgroundColor: field.fill,
+            borderRadius: field.radius,
+            borderColor: focused ? field.focusedBorder : field.border,
+            borderWidth: focused ? field.focusedBorderWidth : 1,
+            // The wider focused border must not shift the text.
+            paddingHorizontal: 12 - (focused ? field.focusedBorderWidth - 1 : 0),
+          },
+        ]}
+      >
+        <PhIcon glyph={Ph.magnifyingGlass} size={20} weight={PhWeight.regular} color={Diviv.inkFaint} />
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmit}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder="Asset tag, serial, make or model"
+          placeholderTextColor={field.hint}
+          accessibilityLabel="Asset tag, serial, make or model"
+          selectionColor={Diviv.accent}
+          cursorColor={Diviv.accent}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          submitBehavior="blurAndSubmit"
+          numberOfLines={1}
+          style={[styles.searchInput, { color: Diviv.ink }]}
+        />
+        {value !== '' ? (
+          <Pressable
+            onPress={onClear}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={10}
+            style={styles.clear}
+          >
+            <PhIcon glyph={Ph.x} size={18} weight={PhWeight.regular} color={Diviv.inkFaint} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** One unit of the list. Memoised: a new search or a pull must not redraw thousands of cards. */
+const UnitCard = memo(function UnitCard({
+  unit,
+  height,
+  onOpen,
+}: {
+  unit: FieldUnit;
+  height: number;
+  onOpen: (unitId: number) => void;
+}) {
+  const subtitle = unitSubtitle(unit);
+  return (
+    <View style={[styles.card, { height, backgroundColor: Diviv.surface, borderColor: Diviv.hairline }]}>
+      <TouchableRipple
+        onPress={() => onOpen(unit.id)}
+        rippleColor={Diviv.hairline}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={unit.assetTag}
+        style={styles.cardTouch}
+      >
+        <View style={styles.cardRow}>
+          <View style={styles.cardText}>
+            <AssetTag code={unit.assetTag} fontSize={14} numberOfLines={1} style={styles.cardTag} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.cardSubtitle, { color: Diviv.inkFaint }]}
+            >
+              {subtitle}
+            </Text>
+          </View>
+          <View style={styles.cardEnd}>
+            <DivivPill label={unit.statusLabel} tone={unitStatusTone(unit.status)} />
+            <View style={styles.cardDots}>
+              <ConditionDots score={unit.conditionScore} showLabel={false} dotSize={6} />
+            </View>
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flex: 1 },
+  barEnd: { width: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  searchOuter: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
+  search: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+  searchInput: {
+    flex: 1,
+    marginLeft: 10,
+    paddingVertical: 14,
+    fontFamily: DivivFont.body,
+    fontSize: 16,
+    // The browser draws its own focus ring on top of ours.
+    outlineStyle: 'none',
+  } as object,
+  clear: { marginLeft: 8, padding: 2 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 - CARD_GAP },
+  card: { marginBottom: CARD_GAP, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
+  cardTouch: { flex: 1, borderRadius: 11, paddingHorizontal: CARD_PADDING, justifyContent: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, marginRight: 10 },
+  cardTag: { lineHeight: 18 },
+  cardSubtitle: { marginTop: 3, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 16 },
+  cardEnd: { alignItems: 'flex-end' },
+  cardDots: { marginTop: 6 },
+});
