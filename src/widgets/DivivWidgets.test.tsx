@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { Checkbox } from 'react-native-paper';
 
 import { Diviv, DivivPalette } from '../core/theme/Diviv';
 import { Ph, PhFont, PhWeight } from '../core/theme/phosphor';
@@ -160,7 +161,6 @@ describe('PhIcon', () => {
       Diviv.theme(DivivPalette.light);
     });
     expect(glyphOf(screen.getByTestId('i-glyph')).color).toBe(DivivPalette.light.inkSoft);
-    expect(style(screen.getByTestId('i')).direction).toBe('ltr');
     expect(style(screen.getByTestId('i-glyph')).writingDirection).toBe('ltr');
   });
 
@@ -170,6 +170,20 @@ describe('PhIcon', () => {
     expect(box.props.accessible).toBe(true);
     expect(box.props.accessibilityLabel).toBeUndefined();
   });
+});
+
+describe("Paper's own icons", () => {
+  it.each([
+    ['checked', 0xe186, PhFont.fill],
+    ['unchecked', 0xe45e, PhFont.regular],
+  ] as const)(
+    'a %s check box draws a Phosphor glyph, not the Material font',
+    (status, codePoint, fontFamily) => {
+      renderWithScope(<Checkbox.Android status={status} />);
+      const glyph = screen.getByText(String.fromCodePoint(codePoint), { includeHiddenElements: true });
+      expect(style(glyph).fontFamily).toBe(fontFamily);
+    },
+  );
 });
 
 describe('DivivPanel, DivivNotice, DivivPill', () => {

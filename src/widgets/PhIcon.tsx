@@ -112,7 +112,9 @@ export function PhPlainIcon({
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', direction: 'ltr' },
+  // Layers sit at the physical left, which a right-to-left layout does not flip, and glyph text
+  // never mirrors: icons keep their drawn direction everywhere.
+  box: { alignItems: 'center', justifyContent: 'center' },
   layer: {
     position: 'absolute',
     left: 0,

@@ -212,6 +212,12 @@ export function divivPageLayout({
 }
 
 /**
+ * The app's one page route, as the stack applies it to every pushed screen: the platform's
+ * standard page with its own transition, each page wrapped in `DivivRoute`.
+ */
+export const DivivPageRoute = { options: divivPageOptions, layout: divivPageLayout } as const;
+
+/**
  * Removes every page and shows the root's home again, which follows the session: after a sign-in
  * it is the shell, after a sign-out the sign-in screen.
  */
