@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import { authRoutes, bearerToken, viewerForToken } from './auth';
 import { bookingRoutes } from './bookings';
-import { conditionLogRoutes } from './conditionLogs';
+import { conditionLogRoutes, sizeText } from './conditionLogs';
 import { HttpError, type RefusableJob, type ServerContext, type ServerControls } from './context';
 import { isEmpty, openDatabase } from './database';
 import { inventoryRoutes } from './inventory';
@@ -47,16 +47,12 @@ export interface GearlotApp {
 }
 
 const MULTIPART_MESSAGES: Record<string, (ctx: ServerContext) => string> = {
-  FST_REQ_FILE_TOO_LARGE: (ctx) => `A photo is larger than ${size(ctx.uploads.maxPhotoBytes)}.`,
+  FST_REQ_FILE_TOO_LARGE: (ctx) => `A photo is larger than ${sizeText(ctx.uploads.maxPhotoBytes)}.`,
   FST_FILES_LIMIT: (ctx) => `Send at most ${ctx.uploads.maxPhotos} photos with one log.`,
   FST_PARTS_LIMIT: () => 'That form has too many parts.',
   FST_FIELDS_LIMIT: () => 'That form has too many fields.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => 'Send the condition log as a multipart form.',
 };
-
-function size(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
-}
 
 export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   const db = openDatabase(options.dbPath);

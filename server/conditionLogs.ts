@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
-import { iso, originOf, refuse, viewerOf, type ServerContext } from './context';
+import { iso, originOf, refuse, viewerOf, type ServerContext, type Viewer } from './context';
 import { detectImage, type ImageKind } from './images';
 import { dateTime, idParam, optionalText, optionalWhole, score } from './input';
 import { findBooking, findUnit } from './present';
@@ -36,9 +37,14 @@ interface PhotoRow {
   byte_size: number;
 }
 
+/** A photo of the form, streamed to a file of its own; it stays only once its log is stored. */
 interface Upload {
-  bytes: Buffer;
-  kind: ImageKind | undefined;
+  temp: string;
+  stored?: string;
+  size: number;
+  head: Buffer;
+  kind?: ImageKind;
+  kept: boolean;
 }
 
 function photoUrl(request: FastifyRequest, photoId: number): string {
@@ -77,136 +83,63 @@ function storedLog(ctx: ServerContext, tenantId: number, clientReference: string
     .get(tenantId, clientReference) as LogRow | undefined;
 }
 
-/** Reads the whole form; every part is consumed even when one is bad, so the answer is not cut off mid-upload. */
+/**
+ * Reads the whole form, streaming each photo to a file as it arrives so that memory stays small
+ * whatever is sent. Every part is consumed even when one is bad, so the answer is not cut off mid-upload.
+ */
 async function readForm(
+  ctx: ServerContext,
   request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; uploads: Upload[] }> {
+  uploads: Upload[],
+): Promise<Record<string, string>> {
   if (!request.isMultipart()) refuse(415, 'Send the condition log as a multipart form.');
+  await mkdir(ctx.uploadsDir, { recursive: true });
   const fields: Record<string, string> = {};
-  const uploads: Upload[] = [];
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (PHOTO_FIELDS.has(part.fieldname)) uploads.push({ bytes, kind: detectImage(bytes) });
+      if (!PHOTO_FIELDS.has(part.fieldname)) {
+        part.file.resume();
+        continue;
+      }
+      const upload: Upload = {
+        temp: join(ctx.uploadsDir, `${randomUUID()}.upload`),
+        size: 0,
+        head: Buffer.alloc(0),
+        kept: false,
+      };
+      uploads.push(upload);
+      part.file.on('data', (chunk: Buffer) => {
+        upload.size += chunk.length;
+        if (upload.head.length < 16) upload.head = Buffer.concat([upload.head, chunk]).subarray(0, 16);
+      });
+      await pipeline(part.file, createWriteStream(upload.temp, { mode: 0o600 }));
+      if (part.file.truncated) refuse(413, `A photo is larger than ${sizeText(ctx.uploads.maxPhotoBytes)}.`);
+      upload.kind = detectImage(upload.head);
     } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
       fields[part.fieldname] = part.value;
     }
   }
-  return { fields, uploads };
+  return fields;
+}
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
 export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/condition-logs', async (request, reply) => {
     const viewer = viewerOf(request);
-    const { fields, uploads } = await readForm(request);
-    if (ctx.controls.refuse.has('condition_log'))
-      refuse(422, 'This server is set to refuse condition logs (test switch).');
-
-    const clientReference = optionalText(fields, 'client_reference', 120);
-    if (!clientReference) refuse(422, 'A condition log needs its "client_reference".');
-    // A repeat of a log already stored (the answer was lost, or the queue sent it again) gets that log back.
-    const known = storedLog(ctx, viewer.tenantId, clientReference);
-    if (known) return { log: logJson(ctx, request, known), message: 'Already logged.' };
-
-    const unitId = optionalWhole(fields.unit_id, 'The unit');
-    const unit = unitId === undefined ? undefined : findUnit(ctx.db, viewer.tenantId, unitId);
-    if (!unit) refuse(422, 'That unit is not in this shop.');
-    const type = fields.type ?? '';
-    if (!LOG_TYPES.includes(type))
-      refuse(422, 'The log type should be "checkout", "return" or "inspection".');
-    const condition = score(fields.condition_score);
-    const notes = optionalText(fields, 'notes', 2000) ?? null;
-    const damage = fields.damage_reported ?? 'false';
-    if (damage !== 'true' && damage !== 'false')
-      refuse(422, '"damage_reported" should be "true" or "false".');
-    const loggedAt = fields.logged_at ? iso(dateTime(fields.logged_at, 'The logged time')) : iso(ctx.now());
-
-    let bookingId = optionalWhole(fields.booking_id, 'The booking') ?? null;
-    const itemId = optionalWhole(fields.booking_item_id, 'The booking item') ?? null;
-    if (itemId !== null) {
-      const item = ctx.db
-        .prepare('SELECT booking_id, unit_id FROM booking_items WHERE id = ?')
-        .get(itemId) as { booking_id: number; unit_id: number } | undefined;
-      if (!item || (bookingId !== null && item.booking_id !== bookingId) || item.unit_id !== unit.id) {
-        refuse(422, 'That unit is not on this hire.');
-      }
-      bookingId = item.booking_id;
-    }
-    if (bookingId !== null && !findBooking(ctx.db, viewer.tenantId, bookingId))
-      refuse(422, 'That hire is not in this shop.');
-
-    const notPicture = uploads.findIndex((upload) => !upload.kind);
-    if (notPicture >= 0) refuse(422, `Photo ${notPicture + 1} is not a picture (JPEG, PNG, WebP or HEIC).`);
-
-    // Files first, under names of our own; the rows follow in one transaction, and a failure removes the files.
-    await mkdir(ctx.uploadsDir, { recursive: true });
-    const names = uploads.map((upload) => `${randomUUID()}.${upload.kind!.extension}`);
+    const uploads: Upload[] = [];
     try {
-      await Promise.all(
-        uploads.map((upload, index) =>
-          writeFile(join(ctx.uploadsDir, names[index]), upload.bytes, { mode: 0o600 }),
-        ),
-      );
-      const outcome = ctx.db.transaction(() => {
-        // Checked again: the same log may have arrived on another connection while the files were written.
-        const raced = storedLog(ctx, viewer.tenantId, clientReference);
-        if (raced) return { log: raced, created: false };
-        const logId = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO condition_logs (tenant_id, unit_id, booking_id, booking_item_id, user_id, type, condition_score, notes,
-                                           damage_reported, client_reference, logged_at, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              viewer.tenantId,
-              unit.id,
-              bookingId,
-              itemId,
-              viewer.userId,
-              type,
-              condition,
-              notes,
-              damage === 'true' ? 1 : 0,
-              clientReference,
-              loggedAt,
-              iso(ctx.now()),
-            ).lastInsertRowid,
-        );
-        uploads.forEach((upload, index) => {
-          ctx.db
-            .prepare(
-              'INSERT INTO condition_photos (log_id, file_name, content_type, byte_size, position) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(logId, names[index], upload.kind!.contentType, upload.bytes.length, index);
-        });
-        if (type === 'inspection') {
-          ctx.db.prepare('UPDATE units SET condition_score = ? WHERE id = ?').run(condition, unit.id);
-        } else if (itemId !== null) {
-          // The item's score follows its latest log until the hand-over or take-back fixes it.
-          const column = type === 'checkout' ? 'condition_out' : 'condition_in';
-          const open =
-            type === 'checkout'
-              ? "(SELECT status FROM bookings WHERE id = booking_id) = 'reserved'"
-              : 'is_returned = 0';
-          ctx.db
-            .prepare(`UPDATE booking_items SET ${column} = ? WHERE id = ? AND ${open}`)
-            .run(condition, itemId);
-        }
-        return {
-          log: ctx.db.prepare('SELECT * FROM condition_logs WHERE id = ?').get(logId) as LogRow,
-          created: true,
-        };
-      })();
-      if (!outcome.created) await removeFiles(ctx, names);
-      reply.code(outcome.created ? 201 : 200);
-      return {
-        log: logJson(ctx, request, outcome.log),
-        message: outcome.created ? 'Condition logged.' : 'Already logged.',
-      };
-    } catch (error) {
-      await removeFiles(ctx, names);
-      throw error;
+      return await receiveLog(ctx, request, reply, viewer, uploads);
+    } finally {
+      // Whatever did not end up in a stored log goes: refused forms, repeats, failures half way.
+      const unused = uploads.filter((upload) => !upload.kept);
+      const paths = unused.flatMap((upload) => [
+        upload.temp,
+        ...(upload.stored ? [join(ctx.uploadsDir, upload.stored)] : []),
+      ]);
+      await Promise.all(paths.map((path) => rm(path, { force: true })));
     }
   });
 
@@ -239,6 +172,110 @@ export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 }
 
-async function removeFiles(ctx: ServerContext, names: string[]): Promise<void> {
-  await Promise.all(names.map((name) => rm(join(ctx.uploadsDir, name), { force: true })));
+async function receiveLog(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  viewer: Viewer,
+  uploads: Upload[],
+): Promise<Record<string, unknown>> {
+  const fields = await readForm(ctx, request, uploads);
+  if (ctx.controls.refuse.has('condition_log'))
+    refuse(422, 'This server is set to refuse condition logs (test switch).');
+
+  const clientReference = optionalText(fields, 'client_reference', 120);
+  if (!clientReference) refuse(422, 'A condition log needs its "client_reference".');
+  // A repeat of a log already stored (the answer was lost, or the queue sent it again) gets that log back.
+  const known = storedLog(ctx, viewer.tenantId, clientReference);
+  if (known) return { log: logJson(ctx, request, known), message: 'Already logged.' };
+
+  const unitId = optionalWhole(fields.unit_id, 'The unit');
+  const unit = unitId === undefined ? undefined : findUnit(ctx.db, viewer.tenantId, unitId);
+  if (!unit) refuse(422, 'That unit is not in this shop.');
+  const type = fields.type ?? '';
+  if (!LOG_TYPES.includes(type)) refuse(422, 'The log type should be "checkout", "return" or "inspection".');
+  const condition = score(fields.condition_score);
+  const notes = optionalText(fields, 'notes', 2000) ?? null;
+  const damage = fields.damage_reported ?? 'false';
+  if (damage !== 'true' && damage !== 'false') refuse(422, '"damage_reported" should be "true" or "false".');
+  const loggedAt = fields.logged_at ? iso(dateTime(fields.logged_at, 'The logged time')) : iso(ctx.now());
+
+  let bookingId = optionalWhole(fields.booking_id, 'The booking') ?? null;
+  const itemId = optionalWhole(fields.booking_item_id, 'The booking item') ?? null;
+  if (itemId !== null) {
+    const item = ctx.db.prepare('SELECT booking_id, unit_id FROM booking_items WHERE id = ?').get(itemId) as
+      { booking_id: number; unit_id: number } | undefined;
+    if (!item || (bookingId !== null && item.booking_id !== bookingId) || item.unit_id !== unit.id) {
+      refuse(422, 'That unit is not on this hire.');
+    }
+    bookingId = item.booking_id;
+  }
+  if (bookingId !== null && !findBooking(ctx.db, viewer.tenantId, bookingId))
+    refuse(422, 'That hire is not in this shop.');
+
+  const notPicture = uploads.findIndex((upload) => !upload.kind);
+  if (notPicture >= 0) refuse(422, `Photo ${notPicture + 1} is not a picture (JPEG, PNG, WebP or HEIC).`);
+
+  // The files take names of our own first; the rows follow in one transaction.
+  for (const upload of uploads) {
+    upload.stored = `${randomUUID()}.${upload.kind!.extension}`;
+    await rename(upload.temp, join(ctx.uploadsDir, upload.stored));
+  }
+  const outcome = ctx.db.transaction(() => {
+    // Checked again: the same log may have arrived on another connection while the files were written.
+    const raced = storedLog(ctx, viewer.tenantId, clientReference);
+    if (raced) return { log: raced, created: false };
+    const logId = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO condition_logs (tenant_id, unit_id, booking_id, booking_item_id, user_id, type, condition_score, notes,
+                                         damage_reported, client_reference, logged_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          viewer.tenantId,
+          unit.id,
+          bookingId,
+          itemId,
+          viewer.userId,
+          type,
+          condition,
+          notes,
+          damage === 'true' ? 1 : 0,
+          clientReference,
+          loggedAt,
+          iso(ctx.now()),
+        ).lastInsertRowid,
+    );
+    uploads.forEach((upload, index) => {
+      ctx.db
+        .prepare(
+          'INSERT INTO condition_photos (log_id, file_name, content_type, byte_size, position) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(logId, upload.stored, upload.kind!.contentType, upload.size, index);
+    });
+    if (type === 'inspection') {
+      ctx.db.prepare('UPDATE units SET condition_score = ? WHERE id = ?').run(condition, unit.id);
+    } else if (itemId !== null) {
+      // The item's score follows its latest log until the hand-over or take-back fixes it.
+      const column = type === 'checkout' ? 'condition_out' : 'condition_in';
+      const open =
+        type === 'checkout'
+          ? "(SELECT status FROM bookings WHERE id = booking_id) = 'reserved'"
+          : 'is_returned = 0';
+      ctx.db
+        .prepare(`UPDATE booking_items SET ${column} = ? WHERE id = ? AND ${open}`)
+        .run(condition, itemId);
+    }
+    return {
+      log: ctx.db.prepare('SELECT * FROM condition_logs WHERE id = ?').get(logId) as LogRow,
+      created: true,
+    };
+  })();
+  if (outcome.created) for (const upload of uploads) upload.kept = true;
+  reply.code(outcome.created ? 201 : 200);
+  return {
+    log: logJson(ctx, request, outcome.log),
+    message: outcome.created ? 'Condition logged.' : 'Already logged.',
+  };
 }
