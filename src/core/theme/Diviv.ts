@@ -195,8 +195,8 @@ export interface DivivThemeExtras {
     background: string;
     foreground: string;
     title: TextStyle;
-    /** Status-bar icons are light in both palettes. */
-    statusBarStyle: 'light';
+    /** Status-bar icons that can be seen on the app bar: dark on the light palette's cream. */
+    statusBarStyle: 'light' | 'dark';
   };
   card: ViewStyle;
   divider: { color: string; thickness: number; space: number };
@@ -346,7 +346,7 @@ function buildTheme(p: DivivPalette): DivivTheme {
           letterSpacing: -0.3,
           color: p.ink,
         },
-        statusBarStyle: 'light',
+        statusBarStyle: p.brightness === 'light' ? 'dark' : 'light',
       },
       card: {
         backgroundColor: p.surface,
