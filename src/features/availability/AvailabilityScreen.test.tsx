@@ -108,7 +108,9 @@ describe('AvailabilityScreen', () => {
     expect(screen.getByText('Free')).toHaveStyle({ color: DivivPalette.dark.mossBright });
     expect(screen.getAllByText('Out')).toHaveLength(2);
     // Only EX-02 has a time to be back; an empty name leaves the tag alone.
-    expect(screen.getAllByText(/^back /).map((text) => text.props.children)).toEqual(['back Tue 4 Jun, 09:30']);
+    expect(screen.getAllByText(/^back /).map((text) => text.props.children)).toEqual([
+      'back Tue 4 Jun, 09:30',
+    ]);
     expect(screen.getByText('EX-02')).toBeTruthy();
   });
 
@@ -121,22 +123,33 @@ describe('AvailabilityScreen', () => {
   });
 
   it.each([
-    ['out of reach', new ApiException('no route', undefined, true), 'Could not reach the server. Check your connection.'],
-    ['a server error', new ApiException('Availability is being rebuilt.', 503), 'Availability is being rebuilt.'],
-  ])('puts a failure (%s) above the previous list, and clears it when the next load starts', async (_, error, text) => {
-    const calls = await renderAvailability();
-    await answer(calls[0], [excavators]);
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await fail(calls[1], error);
+    [
+      'out of reach',
+      new ApiException('no route', undefined, true),
+      'Could not reach the server. Check your connection.',
+    ],
+    [
+      'a server error',
+      new ApiException('Availability is being rebuilt.', 503),
+      'Availability is being rebuilt.',
+    ],
+  ])(
+    'puts a failure (%s) above the previous list, and clears it when the next load starts',
+    async (_, error, text) => {
+      const calls = await renderAvailability();
+      await answer(calls[0], [excavators]);
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await fail(calls[1], error);
 
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('Excavators')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Excavators')).toBeTruthy();
 
-    fireEvent.press(chip('Next week'));
-    expect(screen.queryByText(text)).toBeNull();
-    expect(screen.getByTestId('availability-spinner')).toBeTruthy();
-    expect(screen.queryByText('Excavators')).toBeNull();
-    await answer(calls[2], [lifts]);
-    expect(screen.getByText('Lifts')).toBeTruthy();
-  });
+      fireEvent.press(chip('Next week'));
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByTestId('availability-spinner')).toBeTruthy();
+      expect(screen.queryByText('Excavators')).toBeNull();
+      await answer(calls[2], [lifts]);
+      expect(screen.getByText('Lifts')).toBeTruthy();
+    },
+  );
 });

@@ -12,7 +12,9 @@ function Opener() {
   const sheet = useReportFaultSheet();
   const [outcome, setOutcome] = useState('open');
   return (
-    <Text onPress={() => void sheet.show(7, 'EX-07').then((text) => setOutcome(`closed with ${String(text)}`))}>
+    <Text
+      onPress={() => void sheet.show(7, 'EX-07').then((text) => setOutcome(`closed with ${String(text)}`))}
+    >
       {outcome}
     </Text>
   );
@@ -87,13 +89,27 @@ describe('ReportFaultSheet', () => {
     fireEvent.changeText(whatsWrong(), 'Beacon flickers');
     fireEvent.changeText(anythingElse(), ' Only when cold. ');
     await report();
-    expect(reports).toEqual([{ unitId: 7, title: 'Beacon flickers', severity: 'minor', notes: 'Only when cold.' }]);
+    expect(reports).toEqual([
+      { unitId: 7, title: 'Beacon flickers', severity: 'minor', notes: 'Only when cold.' },
+    ]);
   });
 
   it.each([
-    ['the server refuses it', new ApiException('Units in transit cannot be reported.', 409), 'Units in transit cannot be reported.'],
-    ['the server is out of reach', new ApiException(UNREACHABLE_MESSAGE, undefined, true), UNREACHABLE_MESSAGE],
-    ['something else fails', new TypeError('"message" is not a text'), 'Could not reach the server. Try again when you have signal.'],
+    [
+      'the server refuses it',
+      new ApiException('Units in transit cannot be reported.', 409),
+      'Units in transit cannot be reported.',
+    ],
+    [
+      'the server is out of reach',
+      new ApiException(UNREACHABLE_MESSAGE, undefined, true),
+      UNREACHABLE_MESSAGE,
+    ],
+    [
+      'something else fails',
+      new TypeError('"message" is not a text'),
+      'Could not reach the server. Try again when you have signal.',
+    ],
   ])('keeps the sheet and its inputs when %s, and a later success closes it', async (_, failure, text) => {
     const reports = await openSheet([failure, 'Fault logged.']);
     fireEvent.press(choice('It can still work'));

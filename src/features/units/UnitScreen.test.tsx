@@ -87,7 +87,11 @@ async function photoFiles(count: number): Promise<string[]> {
 
 async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([])) {
   const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
-  await sessionStore.save(`${server.url}/api/v1`, 'token', SessionUser.fromJson({ id: 1, name: 'Ann', location_id: 5 }));
+  await sessionStore.save(
+    `${server.url}/api/v1`,
+    'token',
+    SessionUser.fromJson({ id: 1, name: 'Ann', location_id: 5 }),
+  );
   const apiClient = new ApiClient(sessionStore, { attachFile: attachNodeFile });
   apiClient.useServer(`${server.url}/api/v1`);
   const repository = new FieldRepository(apiClient);
@@ -97,12 +101,17 @@ async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([])) {
     <PhotoCaptureScope capture={camera}>
       <UnitScreen />
     </PhotoCaptureScope>,
-    { route: 'Unit', params: { unitId }, services: { sessionStore, apiClient, repository, queueStore, syncService } },
+    {
+      route: 'Unit',
+      params: { unitId },
+      services: { sessionStore, apiClient, repository, queueStore, syncService },
+    },
   );
   return { ...result, apiClient, queueStore, syncService };
 }
 
-const unitRequests = () => server.requests.filter((request) => request.url.startsWith('/api/v1/units') && request.method === 'GET');
+const unitRequests = () =>
+  server.requests.filter((request) => request.url.startsWith('/api/v1/units') && request.method === 'GET');
 const logRequests = () => server.requests.filter((request) => request.url === '/api/v1/condition-logs');
 const pickerCell = (score: number) => screen.getByRole('button', { name: `Condition ${score} of 5` });
 const notesField = () => screen.getByPlaceholderText('What did you find?');
@@ -181,7 +190,9 @@ describe('UnitScreen', () => {
     expect(await screen.findByText('Inspection logged.')).toBeTruthy();
     const [request] = logRequests();
     const parts = multipartParts(request);
-    const fields = Object.fromEntries(parts.filter((part) => !part.fileName).map((part) => [part.name, part.content.toString()]));
+    const fields = Object.fromEntries(
+      parts.filter((part) => !part.fileName).map((part) => [part.name, part.content.toString()]),
+    );
     expect(fields).toEqual({
       unit_id: '7',
       type: 'inspection',
@@ -237,7 +248,10 @@ describe('UnitScreen', () => {
     expect(job.type).toBe('condition_log');
     expect(job.clientReference).toMatch(/^insp-7-\d{13}$/);
     expect(job.payload).toMatchObject({ unit_id: 7, type: 'inspection', condition_score: 2, notes: null });
-    expect(await Promise.all(job.photoPaths.map((path) => readFile(path, 'utf8')))).toEqual(['picture 1', 'picture 2']);
+    expect(await Promise.all(job.photoPaths.map((path) => readFile(path, 'utf8')))).toEqual([
+      'picture 1',
+      'picture 2',
+    ]);
     expect(syncService.pending).toBe(1);
 
     expect(screen.getByText('Take a photo')).toBeTruthy();
@@ -248,7 +262,10 @@ describe('UnitScreen', () => {
     await renderUnit();
     await screen.findByText('Mini digger');
     fireEvent.press(screen.getByLabelText('Report a fault'));
-    fireEvent.changeText(await screen.findByPlaceholderText('Hydraulics weeping at the coupler'), 'Track loose');
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Hydraulics weeping at the coupler'),
+      'Track loose',
+    );
     units = [{ ...digger, status: 'maintenance', status_label: 'Off hire' }];
     fireEvent.press(screen.getByText('Report it'));
 

@@ -1,13 +1,29 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
 import type { RootStackParamList } from '../../core/routes';
-import { Diviv, DivivFont, FILLED_BUTTON_TEXT, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import {
+  Diviv,
+  DivivFont,
+  FILLED_BUTTON_TEXT,
+  useDiviv,
+  useDivivTheme,
+  withOpacity,
+} from '../../core/theme/Diviv';
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
 import type { FieldUnit } from '../../data/models/unit';
@@ -20,7 +36,6 @@ import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
-import { DivivTextField } from '../../widgets/DivivTextField';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
 import { BusyButton } from './BusyButton';
@@ -201,18 +216,7 @@ export function UnitScreen() {
           <View style={styles.picker}>
             <ConditionPicker value={score} onChanged={setScore} />
           </View>
-          <DivivTextField
-            label=""
-            hint="What did you find?"
-            accessibilityLabel="What did you find?"
-            value={notes}
-            onChangeText={setNotes}
-            autoCapitalize="sentences"
-            multiline
-            numberOfLines={3}
-            contentStyle={styles.notesContent}
-            style={styles.notes}
-          />
+          <NotesField value={notes} onChangeText={setNotes} />
           <View style={styles.logButton}>
             <BusyButton
               label="Log inspection"
@@ -284,6 +288,46 @@ function FactsPanel({ unit }: { unit: FieldUnit }) {
   );
 }
 
+/**
+ * The inspection's notes: the theme's field without a label, so its hint shows while it is empty
+ * (the labelled field keeps the hint back until it has focus). Grows to three lines, then scrolls.
+ */
+function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const field = useDivivTheme().textField;
+  const [focused, setFocused] = useState(false);
+  const border = focused ? field.focusedBorderWidth : 1;
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder="What did you find?"
+      placeholderTextColor={field.hint}
+      accessibilityLabel="What did you find?"
+      autoCapitalize="sentences"
+      multiline
+      numberOfLines={3}
+      textAlignVertical="top"
+      selectionColor={Diviv.accent}
+      cursorColor={Diviv.accent}
+      style={[
+        styles.notes,
+        {
+          color: Diviv.ink,
+          backgroundColor: field.fill,
+          borderRadius: field.radius,
+          borderWidth: border,
+          borderColor: focused ? field.focusedBorder : field.border,
+          // The wider focused border must not move the text.
+          paddingHorizontal: field.paddingHorizontal - (border - 1),
+          paddingVertical: 14 - (border - 1),
+        },
+      ]}
+    />
+  );
+}
+
 function PhotoStrip({ photos, onRemove }: { photos: readonly string[]; onRemove: (index: number) => void }) {
   return (
     <ScrollView
@@ -345,12 +389,15 @@ const styles = StyleSheet.create({
   thumbImage: { width: 84, height: 84 },
   remove: { position: 'absolute', top: 2, right: 2, padding: 4, borderRadius: 999 },
   picker: { marginTop: 16 },
-  notes: { marginTop: 14 },
-  notesContent: {
-    paddingHorizontal: 14,
-    paddingVertical: 16,
+  notes: {
+    marginTop: 14,
     fontFamily: DivivFont.body,
-    maxHeight: 3 * 22 + 32,
-  },
+    fontSize: 16,
+    lineHeight: 22,
+    minHeight: 22 + 30,
+    maxHeight: 3 * 22 + 30,
+    // The browser draws its own focus ring on top of ours.
+    outlineStyle: 'none',
+  } as object,
   logButton: { marginTop: 14 },
 });

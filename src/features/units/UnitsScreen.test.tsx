@@ -26,7 +26,8 @@ function scriptedUnits() {
   return { repository, calls };
 }
 
-const unit = (json: Record<string, unknown>) => FieldUnit.fromJson(json as Record<string, unknown> & { id: number });
+const unit = (json: Record<string, unknown>) =>
+  FieldUnit.fromJson(json as Record<string, unknown> & { id: number });
 
 const digger = unit({
   id: 7,
@@ -37,7 +38,12 @@ const digger = unit({
   name: 'Mini digger',
   category: { name: 'Excavators' },
 });
-const generator = unit({ id: 8, asset_tag: 'GEN-08', status: 'maintenance', status_label: 'In the workshop' });
+const generator = unit({
+  id: 8,
+  asset_tag: 'GEN-08',
+  status: 'maintenance',
+  status_label: 'In the workshop',
+});
 
 async function signedIn(locationId?: number) {
   const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
@@ -150,23 +156,44 @@ describe('UnitsScreen', () => {
   });
 
   it.each([
-    ['nothing matches', [] as FieldUnit[], undefined, 'Nothing matches', 'Try a different tag, or scan the label instead.'],
-    ['no connection', undefined, new ApiException('no route', undefined, true), 'Offline — unit lookup needs a connection.', undefined],
-    ['a server error', undefined, new ApiException('The yard is closed.', 503), 'The yard is closed.', undefined],
-  ])('an empty first load after %s shows its empty state with Try again', async (_, units, error, title, message) => {
-    const calls = await renderUnits();
-    if (units) await answer(calls[0], units);
-    else await fail(calls[0], error);
+    [
+      'nothing matches',
+      [] as FieldUnit[],
+      undefined,
+      'Nothing matches',
+      'Try a different tag, or scan the label instead.',
+    ],
+    [
+      'no connection',
+      undefined,
+      new ApiException('no route', undefined, true),
+      'Offline — unit lookup needs a connection.',
+      undefined,
+    ],
+    [
+      'a server error',
+      undefined,
+      new ApiException('The yard is closed.', 503),
+      'The yard is closed.',
+      undefined,
+    ],
+  ])(
+    'an empty first load after %s shows its empty state with Try again',
+    async (_, units, error, title, message) => {
+      const calls = await renderUnits();
+      if (units) await answer(calls[0], units);
+      else await fail(calls[0], error);
 
-    expect(screen.getByText(title)).toBeTruthy();
-    if (message) expect(screen.getByText(message)).toBeTruthy();
-    else expect(screen.queryByText('Try a different tag, or scan the label instead.')).toBeNull();
-    // Nothing to pull: the button reloads instead.
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
-    fireEvent.press(screen.getByText('Try again'));
-    expect(calls).toHaveLength(2);
-    expect(screen.getByTestId('units-spinner')).toBeTruthy();
-  });
+      expect(screen.getByText(title)).toBeTruthy();
+      if (message) expect(screen.getByText(message)).toBeTruthy();
+      else expect(screen.queryByText('Try a different tag, or scan the label instead.')).toBeNull();
+      // Nothing to pull: the button reloads instead.
+      expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+      fireEvent.press(screen.getByText('Try again'));
+      expect(calls).toHaveLength(2);
+      expect(screen.getByTestId('units-spinner')).toBeTruthy();
+    },
+  );
 
   it('keeps the list as it was, with no failure shown, when a pull or search fails', async () => {
     const calls = await renderUnits();
@@ -184,12 +211,18 @@ describe('UnitsScreen', () => {
 
   it('draws a few thousand units as a windowed list of fixed-height rows', async () => {
     const calls = await renderUnits();
-    const many = Array.from({ length: 3000 }, (_, index) => unit({ id: index + 1, asset_tag: `U-${index + 1}` }));
+    const many = Array.from({ length: 3000 }, (_, index) =>
+      unit({ id: index + 1, asset_tag: `U-${index + 1}` }),
+    );
     await answer(calls[0], many);
     const list = screen.UNSAFE_getByType(FlatList);
     const row = list.props.getItemLayout(many, 1);
     expect(row.length).toBeGreaterThan(60);
-    expect(list.props.getItemLayout(many, 2999)).toEqual({ length: row.length, offset: 2999 * row.length, index: 2999 });
+    expect(list.props.getItemLayout(many, 2999)).toEqual({
+      length: row.length,
+      offset: 2999 * row.length,
+      index: 2999,
+    });
     expect(screen.getByLabelText('U-1')).toBeTruthy();
     expect(screen.queryByLabelText('U-3000')).toBeNull();
   });

@@ -66,7 +66,11 @@ describe('the list request', () => {
 
 describe('unit detail', () => {
   it('picks the first unit with the id', () => {
-    const units = [unit({ id: 1, asset_tag: 'A' }), unit({ id: 2, asset_tag: 'B' }), unit({ id: 2, asset_tag: 'C' })];
+    const units = [
+      unit({ id: 1, asset_tag: 'A' }),
+      unit({ id: 2, asset_tag: 'B' }),
+      unit({ id: 2, asset_tag: 'C' }),
+    ];
     expect(pickUnit(units, 2)?.assetTag).toBe('B');
     expect(pickUnit(units, 9)).toBeUndefined();
   });
