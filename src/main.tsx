@@ -30,6 +30,7 @@ import { choosePalette, ScreenResultsProvider } from './core/theme/DivivRoute';
 import { loadDivivFonts } from './core/theme/fonts';
 import { ThemeController } from './core/theme/ThemeController';
 import { FieldRepository } from './data/repositories/FieldRepository';
+import { resetPasswordLinking } from './features/auth/resetPasswordLink';
 import { alreadySeen } from './features/onboarding/onboardingFlag';
 import { FeedbackHost } from './widgets/feedback';
 import { paperIcon } from './widgets/paperIcons';
@@ -122,11 +123,12 @@ function navigationTheme(palette: DivivPalette): NavigationTheme {
 }
 
 // Only a development build on the web opens pages by address, so the component gallery can be
-// reached at /gallery for screenshots. The phone app takes no links.
+// reached at /gallery for screenshots. The phone takes one kind of link: the reset e-mail's.
 const devLinking: LinkingOptions<RootStackParamList> | undefined =
   __DEV__ && Platform.OS === 'web'
     ? { prefixes: [], config: { screens: { Home: '', Gallery: 'gallery' } } }
     : undefined;
+const linking = Platform.OS === 'web' ? devLinking : resetPasswordLinking;
 
 const paperSettings = { icon: paperIcon };
 
@@ -162,7 +164,7 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
           <StatusBar style={theme.diviv.appBar.statusBarStyle} />
           <NavigationContainer
             theme={navTheme}
-            linking={devLinking}
+            linking={linking}
             documentTitle={{ formatter: () => 'Gearlot' }}
           >
             <ScreenResultsProvider>

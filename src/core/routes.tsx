@@ -2,7 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, type ComponentType } from 'react';
 
 import type { FieldBooking } from '../data/models/booking';
+import { ForgotPasswordScreen } from '../features/auth/ForgotPasswordScreen';
+import { JoinShopScreen } from '../features/auth/JoinShopScreen';
+import { ResetPasswordScreen } from '../features/auth/ResetPasswordScreen';
 import { SignInScreen } from '../features/auth/SignInScreen';
+import { SignUpScreen } from '../features/auth/SignUpScreen';
 import { BookingScreen } from '../features/booking/BookingScreen';
 import { ConditionFlow } from '../features/booking/ConditionFlow';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
@@ -15,13 +19,7 @@ import type { Home } from '../main';
 import type { PreferenceStore } from './platform/PreferenceStore';
 import type { DivivPalette } from './theme/Diviv';
 import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './theme/DivivRoute';
-import {
-  ForgotPasswordScreen,
-  JoinShopScreen,
-  ResetPasswordScreen,
-  SignUpScreen,
-  SupportScreen,
-} from '../widgets/PlaceholderScreen';
+import { SupportScreen } from '../features/support/SupportScreen';
 
 /** The two kinds of condition work a hire has. */
 export type ConditionKind = 'checkout' | 'return';
@@ -39,7 +37,8 @@ export type RootStackParamList = {
   SignUp: undefined;
   JoinShop: undefined;
   ForgotPassword: { email?: string } | undefined;
-  ResetPassword: { email?: string } | undefined;
+  /** `token` is the reset code, when the reset e-mail's link opened the page. */
+  ResetPassword: { email?: string; token?: string } | undefined;
   /** Development builds only: every shared component on one page. */
   Gallery: undefined;
 };

@@ -6,8 +6,9 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type Ref,
 } from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
@@ -86,6 +87,8 @@ export interface AuthFieldProps {
   autofillHints?: AuthAutofill[];
   capitalization?: 'none' | 'words';
   onSubmitted?: (text: string) => void;
+  /** The input itself, so a screen can move the focus to it from the field before. */
+  inputRef?: Ref<NativeTextInput>;
   testID?: string;
 }
 
@@ -105,6 +108,7 @@ export function AuthField({
   autofillHints,
   capitalization = 'none',
   onSubmitted,
+  inputRef,
   testID,
 }: AuthFieldProps) {
   useDiviv();
@@ -129,6 +133,7 @@ export function AuthField({
   return (
     <View style={styles.field}>
       <DivivTextField
+        ref={inputRef}
         testID={testID}
         label={label}
         hint={hint}

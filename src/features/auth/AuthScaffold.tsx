@@ -19,7 +19,7 @@ export interface AuthScaffoldProps {
 }
 
 /** Height of the on-screen keyboard while it is open, else 0. */
-function useKeyboardHeight(): number {
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));

@@ -1,32 +1,360 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
+import { useAppScope } from '../../core/AppScope';
+import { useObserved } from '../../core/Observable';
+import {
+  Diviv,
+  DivivFont,
+  FILLED_BUTTON_TEXT,
+  useDiviv,
+  useDivivTheme,
+  withOpacity,
+} from '../../core/theme/Diviv';
+import type { RootNavigation } from '../../core/theme/DivivRoute';
+import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import { DivivButton } from '../../widgets/DivivButton';
+import { DivivText } from '../../widgets/DivivText';
+import { DivivTextField } from '../../widgets/DivivTextField';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { BusySpinner } from '../shell/BusySpinner';
 import { Wordmark } from './AuthMark';
+import { useKeyboardHeight } from './AuthScaffold';
+import { AuthTextButton } from './AuthTextButton';
+import { deviceName } from './deviceName';
+import { SIGN_IN_FALLBACK, failureText } from './failureText';
+import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
+import { useEnterShell } from './useEnterShell';
 
-/** Stand-in until the sign-in form is built: the brand and a heading on the screen's background. */
+/** The hint of the server field: what a shop's own installation is typically called. */
+const SERVER_HINT = 'gearlot.yourshop.co.uk';
+
+interface FieldMessages {
+  server?: string;
+  email?: string;
+  password?: string;
+}
+
+/** The sign-in screen's own rules, looser than the other account screens': the server decides. */
+export function signInMessages(fields: { server?: string; email: string; password: string }): FieldMessages {
+  return {
+    server:
+      fields.server !== undefined && fields.server.trim() === ''
+        ? 'Enter the address of your Gearlot installation.'
+        : undefined,
+    email: fields.email.includes('@') ? undefined : 'Enter your email address.',
+    password: fields.password === '' ? 'Enter your password.' : undefined,
+  };
+}
+
+/** What a signed-out member of staff sees: the shop's sign-in, and the ways to the other account pages. */
 export function SignInScreen() {
   useDiviv();
+  const { sessionStore, apiClient, repository } = useAppScope();
+  useObserved(sessionStore);
+  const navigation = useNavigation<RootNavigation>();
+  const enterShell = useEnterShell();
+  const stillShown = useStillShown();
+  const keyboard = useKeyboardHeight();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [server, setServer] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string>();
+  const [messages, setMessages] = useState<FieldMessages>({});
+  // A second press in the same frame must not start a second sign-in before `busy` is drawn.
+  const running = useRef(false);
+  const emailInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  const showServer = needsServer(sessionStore.baseUrl);
+
+  const submit = async () => {
+    if (running.current) return;
+    const found = signInMessages({ server: showServer ? server : undefined, email, password });
+    setMessages(found);
+    if (found.server || found.email || found.password) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const address = serverAddress(sessionStore.baseUrl, server);
+      // From here on every request goes to this server, whether or not the sign-in succeeds.
+      apiClient.useServer(address);
+      const result = await repository.login(await deviceName(), email.trim(), password);
+      await enterShell(address, result.token, result.user);
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure, SIGN_IN_FALLBACK));
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const open = (action: ReturnType<typeof StackActions.push>) => {
+    // The pages behind these links talk to the server the client points at; on a first launch
+    // that is the one this sign-in would use.
+    pointAtAccountServer(apiClient, sessionStore.baseUrl, showServer ? server : '');
+    navigation.dispatch(action);
+  };
+  const openForgotten = () => {
+    const typed = email.trim();
+    open(StackActions.push('ForgotPassword', typed === '' ? undefined : { email: typed }));
+  };
+
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: Diviv.base }]}>
-      <View style={styles.column}>
-        <Wordmark />
-        <Text accessibilityRole="header" style={[styles.title, { color: Diviv.ink }]}>
-          Sign in
-        </Text>
-      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
+      >
+        <View style={styles.column}>
+          <Wordmark />
+          <DivivText variant="headlineMedium" accessibilityRole="header" style={styles.title}>
+            Sign in
+          </DivivText>
+          <Text style={[styles.lead, { color: Diviv.inkMuted }]}>
+            Use the same details as the shop dashboard.
+          </Text>
+          <View style={styles.gap28} />
+          {error !== undefined ? <ErrorBox message={error} /> : null}
+          {showServer ? (
+            <SignInField
+              testID="sign-in-server"
+              label="Server address"
+              hint={SERVER_HINT}
+              icon={Ph.globeHemisphereWest}
+              value={server}
+              onChangeText={setServer}
+              message={messages.server}
+              keyboardType="url"
+              returnKeyType="next"
+              onSubmitEditing={() => emailInput.current?.focus()}
+            />
+          ) : null}
+          <SignInField
+            ref={emailInput}
+            testID="sign-in-email"
+            label="Email"
+            icon={Ph.envelopeSimple}
+            value={email}
+            onChangeText={setEmail}
+            message={messages.email}
+            keyboardType="email-address"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+          <SignInField
+            ref={passwordInput}
+            testID="sign-in-password"
+            label="Password"
+            icon={Ph.lockKey}
+            value={password}
+            onChangeText={setPassword}
+            message={messages.password}
+            secureTextEntry={obscure}
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!busy) void submit();
+            }}
+            right={
+              <TextInput.Icon
+                icon={() => (
+                  <PhPlainIcon
+                    codePoint={obscure ? PhPlain.regular.eye : PhPlain.regular.eyeSlash}
+                    fontFamily={PhFont.regular}
+                    size={20}
+                    color={Diviv.inkFaint}
+                  />
+                )}
+                onPress={() => setObscure((value) => !value)}
+                accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                forceTextInputFocus={false}
+              />
+            }
+            last
+          />
+          <SignInButton busy={busy} onPress={() => void submit()} />
+          <AuthTextButton
+            label="Forgotten your password?"
+            color={Diviv.inkMuted}
+            onPress={openForgotten}
+            style={styles.forgotten}
+          />
+          <OrDivider />
+          <DivivButton mode="outlined" onPress={() => open(StackActions.push('JoinShop'))}>
+            I have an invitation code
+          </DivivButton>
+          <AuthTextButton
+            label="Open a new shop"
+            color={Diviv.accentBright}
+            onPress={() => open(StackActions.push('SignUp'))}
+            style={styles.newShop}
+          />
+          <Text style={[styles.note, { color: Diviv.inkFaint }]}>
+            Crew accounts are created by the shop. If you cannot sign in, ask whoever runs your yard to check
+            your role includes the field app.
+          </Text>
+        </View>
+      </ScrollView>
     </SafeAreaView>
+  );
+}
+
+interface SignInFieldProps {
+  label: string;
+  hint?: string;
+  icon: PhosphorGlyph;
+  value: string;
+  onChangeText: (text: string) => void;
+  message?: string;
+  keyboardType?: 'default' | 'email-address' | 'url';
+  secureTextEntry?: boolean;
+  returnKeyType: 'next' | 'done';
+  onSubmitEditing: () => void;
+  right?: React.ReactNode;
+  /** The password field is followed by 28 units, the others by 16. */
+  last?: boolean;
+  testID?: string;
+  ref?: React.Ref<NativeTextInput>;
+}
+
+function SignInField({
+  message,
+  icon,
+  last,
+  keyboardType = 'default',
+  returnKeyType,
+  ref,
+  ...field
+}: SignInFieldProps) {
+  return (
+    <View style={last ? styles.gap28 : styles.gap16}>
+      <DivivTextField
+        ref={ref}
+        {...field}
+        errorText={message}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType={returnKeyType}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+        left={
+          <TextInput.Icon
+            icon={() => <PhIcon glyph={icon} size={20} weight={PhWeight.regular} color={Diviv.inkFaint} />}
+            accessible={false}
+            focusable={false}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+/** The red box above the fields with what went wrong. */
+function ErrorBox({ message }: { message: string }) {
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[
+        styles.errorBox,
+        { backgroundColor: Diviv.terracottaWash, borderColor: withOpacity(Diviv.terracotta, 0.4) },
+      ]}
+    >
+      <PhPlainIcon codePoint={PhPlain.duotone.warningOctagon} size={18} color={Diviv.terracottaBright} />
+      <Text style={[styles.errorText, { color: Diviv.terracottaBright }]}>{message}</Text>
+    </View>
+  );
+}
+
+/** The theme's filled button; busy, it shows only the spinner in the button's fixed text colour. */
+function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const { filledButton } = useDivivTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sign in"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      android_ripple={{ color: withOpacity(filledButton.text, 0.12) }}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: filledButton.minHeight,
+          borderRadius: filledButton.radius,
+          backgroundColor: busy ? filledButton.disabledBackground : filledButton.background,
+          opacity: pressed && !busy ? 0.88 : 1,
+        },
+      ]}
+    >
+      {busy ? (
+        <BusySpinner size={20} strokeWidth={2.4} color={FILLED_BUTTON_TEXT} />
+      ) : (
+        <Text style={[filledButton.label, { color: filledButton.text }]}>Sign in</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function OrDivider() {
+  return (
+    <View style={styles.divider}>
+      <View style={[styles.rule, { backgroundColor: Diviv.hairline }]} />
+      <Text style={[styles.or, { color: Diviv.inkFaint }]}>or</Text>
+      <View style={[styles.rule, { backgroundColor: Diviv.hairline }]} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, paddingHorizontal: 22, paddingTop: 48, alignItems: 'center' },
-  title: {
-    marginTop: 32,
-    fontFamily: DivivFont.display,
-    fontSize: 27,
-    fontWeight: '700',
-    letterSpacing: -0.5,
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 32,
+  },
+  column: { width: '100%', maxWidth: 420 },
+  title: { marginTop: 36, fontSize: 28 },
+  lead: { marginTop: 6, fontFamily: DivivFont.body, fontSize: 14, lineHeight: 14 * 1.45 },
+  gap16: { marginBottom: 16 },
+  gap28: { marginBottom: 28 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: 14,
+    borderWidth: 1,
+    borderRadius: 8,
+    marginBottom: 20,
+  },
+  errorText: { flex: 1, marginLeft: 10, fontFamily: DivivFont.body, fontSize: 13, lineHeight: 13 * 1.4 },
+  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  forgotten: { marginTop: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 16 },
+  rule: { flex: 1, height: 1 },
+  or: { marginHorizontal: 12, fontFamily: DivivFont.body, fontSize: 12 },
+  newShop: { marginTop: 8 },
+  note: {
+    marginTop: 18,
+    textAlign: 'center',
+    fontFamily: DivivFont.body,
+    fontSize: 12,
+    lineHeight: 12 * 1.5,
   },
 });

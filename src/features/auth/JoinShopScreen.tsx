@@ -1,0 +1,165 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import type { RootNavigation } from '../../core/theme/DivivRoute';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import { PhIcon } from '../../widgets/PhIcon';
+import { AuthButton } from './AuthButton';
+import { AuthField, AuthForm, useAuthForm } from './AuthField';
+import { AuthRules, PASSWORD_HELPER } from './AuthRules';
+import { AuthScaffold } from './AuthScaffold';
+import { deviceName } from './deviceName';
+import { ACCOUNT_FALLBACK, failureText } from './failureText';
+import { pointAtAccountServer } from './serverAddress';
+import { useEnterShell } from './useEnterShell';
+
+const WEB_ONLY = 'Your account is ready. This role signs in on the web dashboard rather than the app.';
+
+const requiredCode = (text: string | null | undefined) =>
+  AuthRules.required(text, 'the code from your invitation');
+
+/** A member of staff invited by their shop makes their account with the code from the e-mail, and is signed in. */
+export function JoinShopScreen() {
+  useDiviv();
+  const navigation = useNavigation<RootNavigation>();
+  const { apiClient, sessionStore, repository } = useAppScope();
+  const enterShell = useEnterShell();
+  const stillShown = useStillShown();
+  const form = useAuthForm();
+
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string>();
+  const [webOnly, setWebOnly] = useState<string>();
+  // The code is good for one account: a second request while the first runs could only fail.
+  const running = useRef(false);
+  const nameInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    pointAtAccountServer(apiClient, sessionStore.baseUrl);
+  }, [apiClient, sessionStore]);
+
+  const close = () => navigation.goBack();
+
+  const submit = async () => {
+    if (running.current || !form.validate()) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    setWebOnly(undefined);
+    try {
+      const answer = await repository.acceptInvitation({
+        token: code.trim(),
+        name: name.trim(),
+        password,
+        deviceName: await deviceName(),
+      });
+      if (answer.token === undefined || answer.token === '') {
+        // The account exists, but this role works on the web dashboard: nobody is signed in here.
+        if (stillShown()) setWebOnly(WEB_ONLY);
+      } else {
+        await enterShell(apiClient.baseUrl, answer.token, answer.user);
+      }
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure, ACCOUNT_FALLBACK));
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  if (webOnly !== undefined) {
+    return (
+      <AuthScaffold title="Account created" subtitle={webOnly} onBack={close}>
+        <View
+          style={[
+            styles.webBox,
+            { backgroundColor: Diviv.slateWash, borderColor: withOpacity(Diviv.slate, 0.4) },
+          ]}
+        >
+          <PhIcon glyph={Ph.shieldCheck} size={22} weight={PhWeight.duotone} color={Diviv.slate} />
+          <Text style={[styles.webText, { color: Diviv.inkSoft }]}>
+            Open the dashboard in a browser and sign in with the email your invitation was sent to.
+          </Text>
+        </View>
+        <View style={styles.gap20} />
+        <AuthButton label="Back to sign in" onPressed={close} />
+      </AuthScaffold>
+    );
+  }
+
+  return (
+    <AuthScaffold
+      title="Join your shop"
+      subtitle="Your shop sent you an invitation. Paste the code from that email and choose a password."
+      error={error}
+      onBack={close}
+    >
+      <AuthForm form={form}>
+        <AuthField
+          testID="join-code"
+          label="Invitation code"
+          helper="The long code in the email your shop sent you."
+          icon={Ph.identificationCard}
+          value={code}
+          onChangeText={setCode}
+          textInputAction="next"
+          validator={requiredCode}
+          onSubmitted={() => nameInput.current?.focus()}
+        />
+        <AuthField
+          testID="join-name"
+          inputRef={nameInput}
+          label="Your name (optional)"
+          helper="Leave blank to keep the name your shop entered."
+          icon={Ph.user}
+          value={name}
+          onChangeText={setName}
+          capitalization="words"
+          textInputAction="next"
+          autofillHints={['name']}
+          onSubmitted={() => passwordInput.current?.focus()}
+        />
+        <AuthField
+          testID="join-password"
+          inputRef={passwordInput}
+          label="Choose a password"
+          helper={PASSWORD_HELPER}
+          icon={Ph.lockKey}
+          value={password}
+          onChangeText={setPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((value) => !value)}
+          textInputAction="done"
+          autofillHints={['newPassword']}
+          validator={AuthRules.password}
+          onSubmitted={() => void submit()}
+        />
+        <AuthButton label="Join the shop" icon={Ph.arrowRight} busy={busy} onPressed={() => void submit()} />
+      </AuthForm>
+      <View style={styles.note}>
+        <PhIcon glyph={Ph.info} size={16} weight={PhWeight.regular} color={Diviv.inkFaint} />
+        <Text style={[styles.noteText, { color: Diviv.inkFaint }]}>
+          No invitation? Ask whoever runs your yard to add you under Staff in the dashboard. Codes expire
+          after a week.
+        </Text>
+      </View>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap20: { height: 20 },
+  webBox: { flexDirection: 'row', alignItems: 'center', padding: 16, borderWidth: 1, borderRadius: 8 },
+  webText: { flex: 1, marginLeft: 12, fontFamily: DivivFont.body, fontSize: 13, lineHeight: 13 * 1.45 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
+  noteText: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 12 * 1.45 },
+});

@@ -1,0 +1,139 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import type { RootStackParamList } from '../../core/routes';
+import type { RootNavigation } from '../../core/theme/DivivRoute';
+import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
+import { Ph } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import { AuthButton } from './AuthButton';
+import { AuthField, AuthForm, useAuthForm } from './AuthField';
+import { AuthRules, PASSWORD_HELPER } from './AuthRules';
+import { AuthScaffold } from './AuthScaffold';
+import { deviceName } from './deviceName';
+import { ACCOUNT_FALLBACK, failureText } from './failureText';
+import { pointAtAccountServer } from './serverAddress';
+import { useEnterShell } from './useEnterShell';
+
+const requiredCode = (text: string | null | undefined) => AuthRules.required(text, 'the code from the email');
+
+/** Sets a new password with the code from the reset e-mail, and signs the user in. */
+export function ResetPasswordScreen() {
+  useDiviv();
+  const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
+  const { apiClient, sessionStore, repository } = useAppScope();
+  const enterShell = useEnterShell();
+  const stillShown = useStillShown();
+  const form = useAuthForm();
+
+  const [email, setEmail] = useState(route.params?.email ?? '');
+  const [code, setCode] = useState(route.params?.token ?? '');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string>();
+  // A reset code works once: a second request while the first runs could only fail.
+  const running = useRef(false);
+  const codeInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    pointAtAccountServer(apiClient, sessionStore.baseUrl);
+  }, [apiClient, sessionStore]);
+
+  // A reset link opened while this page is already up brings a new address and code.
+  const [linked, setLinked] = useState(route.params);
+  if (route.params !== linked) {
+    setLinked(route.params);
+    if (route.params?.email !== undefined) setEmail(route.params.email);
+    if (route.params?.token !== undefined) setCode(route.params.token);
+  }
+
+  const submit = async () => {
+    if (running.current || !form.validate()) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await repository.resetPassword({
+        token: code.trim(),
+        email: email.trim(),
+        password,
+        deviceName: await deviceName(),
+      });
+      await enterShell(apiClient.baseUrl, result.token, result.user);
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure, ACCOUNT_FALLBACK));
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      title="Set a new password"
+      subtitle="Paste the code from the email, then choose something you have not used before."
+      error={error}
+      onBack={() => navigation.goBack()}
+    >
+      <AuthForm form={form}>
+        <AuthField
+          testID="reset-email"
+          label="Email"
+          icon={Ph.envelopeSimple}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email"
+          textInputAction="next"
+          autofillHints={['email']}
+          validator={AuthRules.email}
+          onSubmitted={() => codeInput.current?.focus()}
+        />
+        <AuthField
+          testID="reset-code"
+          inputRef={codeInput}
+          label="Reset code"
+          helper="The long code in the email, or the one in the link."
+          icon={Ph.key}
+          value={code}
+          onChangeText={setCode}
+          textInputAction="next"
+          validator={requiredCode}
+          onSubmitted={() => passwordInput.current?.focus()}
+        />
+        <AuthField
+          testID="reset-password"
+          inputRef={passwordInput}
+          label="New password"
+          helper={PASSWORD_HELPER}
+          icon={Ph.lockKey}
+          value={password}
+          onChangeText={setPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((value) => !value)}
+          textInputAction="done"
+          autofillHints={['newPassword']}
+          validator={AuthRules.password}
+          onSubmitted={() => void submit()}
+        />
+        <AuthButton
+          label="Save and sign in"
+          icon={Ph.arrowRight}
+          busy={busy}
+          onPressed={() => void submit()}
+        />
+      </AuthForm>
+      <Text style={[styles.note, { color: Diviv.inkFaint }]}>
+        Setting a new password signs you out on every other device.
+      </Text>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { marginTop: 14, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 12 * 1.4 },
+});
