@@ -248,7 +248,7 @@ describe('inventory and lookup', () => {
     expect(onHire.isUnit).toBe(true);
     expect(onHire.unit).toMatchObject({
       assetTag: 'EX-0110',
-      status: 'on_hire',
+      status: 'rented',
       statusLabel: 'On hire',
       categoryName: 'Mini excavators',
     });

@@ -152,7 +152,7 @@ describe('check-out', () => {
     const again = await shop.call('POST', `/bookings/${bookingId('BK-2041')}/check-out`, { token });
     expect(again.status).toBe(200);
     expect(again.body.booking).toEqual(first.body.booking);
-    expect(rentals()).toEqual({ n: before + 1, status: 'on_hire' });
+    expect(rentals()).toEqual({ n: before + 1, status: 'rented' });
   });
 
   it('needs no photos when the shop does not ask for them', async () => {

@@ -111,7 +111,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .run(item.unit_id, item.id);
         ctx.db
           .prepare(
-            "UPDATE units SET status = 'on_hire', lifetime_rentals = lifetime_rentals + 1 WHERE id = ?",
+            "UPDATE units SET status = 'rented', lifetime_rentals = lifetime_rentals + 1 WHERE id = ?",
           )
           .run(item.unit_id);
       }

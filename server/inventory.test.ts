@@ -130,7 +130,7 @@ describe('faults', () => {
   it.each([
     ['minor', 'EX-0109', 'Fault logged. EX-0109 stays available to hire.', 'available'],
     ['major', 'EX-0109', 'Fault logged. EX-0109 is off hire until someone signs it off.', 'maintenance'],
-    ['major', 'EX-0110', 'Fault logged. EX-0110 goes to the workshop when it comes back in.', 'on_hire'],
+    ['major', 'EX-0110', 'Fault logged. EX-0110 goes to the workshop when it comes back in.', 'rented'],
   ])('a %s fault on %s', async (severity, tag, message, status) => {
     const { id } = shop.db.prepare('SELECT id FROM units WHERE asset_tag = ?').get(tag) as { id: number };
     const answer = await shop.call('POST', `/units/${id}/fault`, {

@@ -99,7 +99,7 @@ export const BOOKING_STATUS_LABELS: Record<string, string> = {
 
 export const UNIT_STATUS_LABELS: Record<string, string> = {
   available: 'Available',
-  on_hire: 'On hire',
+  rented: 'On hire',
   maintenance: 'In the workshop',
   in_transit: 'In transit',
 };
@@ -186,7 +186,7 @@ export function readiness(
   if (booking.deposit_outstanding === 1)
     return blocked('Take the deposit at the counter before handing over.');
   for (const item of items) {
-    if (item.unit_status === 'on_hire') {
+    if (item.unit_status === 'rented') {
       const other = db
         .prepare(
           `SELECT b.reference FROM booking_items i JOIN bookings b ON b.id = i.booking_id

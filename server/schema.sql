@@ -79,7 +79,7 @@ CREATE TABLE IF NOT EXISTS units (
   asset_tag TEXT NOT NULL COLLATE NOCASE,
   name TEXT NOT NULL,
   serial_number TEXT COLLATE NOCASE,
-  -- available, on_hire, maintenance, in_transit
+  -- available, rented, maintenance, in_transit
   status TEXT NOT NULL DEFAULT 'available',
   condition_score INTEGER,
   lifetime_rentals INTEGER NOT NULL DEFAULT 0,

@@ -572,7 +572,7 @@ export async function seedDemoShop(db: Database, now: Date, password?: string): 
           returned ? 1 : 0,
           returned ? iso(booking.endsAt) : null,
         );
-        if (out && !returned) db.prepare("UPDATE units SET status = 'on_hire' WHERE id = ?").run(unit);
+        if (out && !returned) db.prepare("UPDATE units SET status = 'rented' WHERE id = ?").run(unit);
       }
     }
 
