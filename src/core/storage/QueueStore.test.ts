@@ -155,6 +155,36 @@ describe('QueueStore', () => {
     expect(await store.count()).toBe(51);
   });
 
+  it('lists every job oldest first, used-up ones and more than a pass included, and gives attempts back', async () => {
+    atTime(new Date(2024, 4, 1, 8, 0, 0));
+    for (let i = 0; i < 55; i += 1) {
+      jest.setSystemTime(new Date(2024, 4, 1, 8, 0, i));
+      await store.enqueue(`job-${i}`, { n: i }, 'check_out', i === 1 ? ['/q/job-1_0.jpg'] : []);
+    }
+    const db = new Database(sqlite.path(QUEUE_DATABASE));
+    db.prepare(
+      "UPDATE jobs SET attempts = 8, last_error = 'Refused.' WHERE client_reference = 'job-0'",
+    ).run();
+    db.close();
+
+    const jobs = await store.all();
+    expect(jobs.map((job) => job.payload.n)).toEqual(Array.from({ length: 55 }, (_, i) => i));
+    expect(jobs[0]).toMatchObject({
+      attempts: 8,
+      lastError: 'Refused.',
+      createdAt: new Date(2024, 4, 1, 8, 0, 0),
+    });
+    expect(jobs[1]).toMatchObject({ attempts: 0, lastError: undefined, photoPaths: ['/q/job-1_0.jpg'] });
+    expect((await store.pending())[0].clientReference).toBe('job-1');
+
+    await expect(store.resetAttempts(jobs[0].id)).resolves.toBe(true);
+    const [first] = await store.pending();
+    // Sent again by the next pass, still showing what the server said the last time.
+    expect(first).toMatchObject({ clientReference: 'job-0', attempts: 0, lastError: 'Refused.' });
+    await store.remove(first);
+    await expect(store.resetAttempts(first.id)).resolves.toBe(false);
+  });
+
   it('counts one attempt however often the same read job is marked', async () => {
     await store.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
     const [job] = await store.pending();

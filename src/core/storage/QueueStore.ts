@@ -38,6 +38,9 @@ COMMIT;`;
 // between jobs queued within the same millisecond.
 const PENDING = `SELECT * FROM jobs WHERE attempts < ? ORDER BY created_at ASC, id ASC LIMIT ?`;
 
+// Everything the phone holds, in the order the passes send it: for people to see, not for a pass.
+const ALL = `SELECT * FROM jobs ORDER BY created_at ASC, id ASC`;
+
 /** The offline job queue. Opens its database and photo directory at first use. */
 export class QueueStore {
   private database?: Promise<SqlDatabase>;
@@ -71,6 +74,13 @@ export class QueueStore {
   async pending(): Promise<QueuedJob[]> {
     const db = await this.db();
     const rows = await db.all<JsonObject>(PENDING, [ATTEMPT_LIMIT, PASS_SIZE]);
+    return rows.map((row) => QueuedJob.fromRow(row));
+  }
+
+  /** Every job, oldest first, including those whose attempts are used up; no limit. */
+  async all(): Promise<QueuedJob[]> {
+    const db = await this.db();
+    const rows = await db.all<JsonObject>(ALL);
     return rows.map((row) => QueuedJob.fromRow(row));
   }
 
@@ -112,6 +122,16 @@ export class QueueStore {
       message,
       job.id,
     ]);
+  }
+
+  /**
+   * Gives a job its attempts back, so passes send it again. The last error stays: it is still what
+   * the server said last time. False when no row has that id (already sent and removed).
+   */
+  async resetAttempts(jobId: number): Promise<boolean> {
+    const db = await this.db();
+    const result = await db.run('UPDATE jobs SET attempts = 0 WHERE id = ?', [jobId]);
+    return result.changes > 0;
   }
 
   /** Copies a picture into the queue's own directory, where the camera's cache cannot lose it. */

@@ -265,6 +265,92 @@ describe('SyncService', () => {
     expect(service.pending).toBe(1);
   });
 
+  it('sends a used-up job again on a retry, in the pass the retry starts', async () => {
+    await queueCheckOuts(1);
+    server.handle(
+      answering({
+        '/bookings/1/check-out': (_request, response) => json(response, 422, { message: 'Refused.' }),
+      }),
+    );
+    await service.start();
+    await settle();
+    for (let pass = 2; pass <= 9; pass += 1) await service.sync();
+    expect(sent()).toHaveLength(8);
+    const [job] = await service.jobs();
+    expect(job).toMatchObject({ attempts: 8, lastError: 'Refused.' });
+
+    server.handle(accept);
+    const seen: number[] = [];
+    service.subscribe(() => seen.push(service.pending));
+    await service.retry(job.id);
+    await settle();
+
+    expect(sent()).toHaveLength(9);
+    expect(await service.jobs()).toEqual([]);
+    expect(service).toMatchObject({ pending: 0, lastError: undefined });
+    expect(seen[0]).toBe(1);
+  });
+
+  it('follows a pass that was running when a retry came with one more pass', async () => {
+    await queueCheckOuts(1, 2);
+    const db = await sqlite.open('gearlot_queue.db');
+    await db.run("UPDATE jobs SET attempts = 8 WHERE client_reference = 'co-1-1'");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(
+      answering({
+        '/bookings/2/check-out': async (request, response) => {
+          await held;
+          accept(request, response);
+        },
+      }),
+    );
+    await service.start();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.syncing).toBe(true);
+
+    const [dead] = await service.jobs();
+    await service.retry(dead.id);
+    release();
+    await settle();
+
+    expect(sent()).toEqual(['POST /bookings/2/check-out', 'POST /bookings/1/check-out']);
+    expect(service.pending).toBe(0);
+  });
+
+  it('keeps the booking reference and asset tag in the payload only when given', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    const picture = join(directory, 'a.jpg');
+    await writeFile(picture, 'front');
+    await service.enqueueTransition(7, 'co-7-1', [], 'check_out', 'BK-2041');
+    await service.enqueueTransition(8, 'co-8-1', [], 'check_out');
+    const log = { conditionScore: 4, photos: [picture], type: 'return' as const, unitId: 12, bookingId: 7 };
+    await service.enqueueConditionLog({
+      ...log,
+      clientReference: 'log-70-return-1',
+      bookingItemId: 70,
+      bookingReference: 'BK-2041',
+      assetTag: 'EX-0114',
+    });
+    await service.enqueueConditionLog({ ...log, clientReference: 'log-71-return-1', bookingItemId: 71 });
+
+    const payloads = (await service.jobs()).map((job) => job.payload);
+    expect(payloads[0]).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-2041' });
+    expect(payloads[1]).toEqual({ booking_id: 8, items: [] });
+    expect(Object.keys(payloads[2]).slice(-2)).toEqual(['booking_reference', 'asset_tag']);
+    expect(payloads[2]).toMatchObject({ booking_reference: 'BK-2041', asset_tag: 'EX-0114' });
+    expect(payloads[3]).not.toHaveProperty('asset_tag');
+    expect(payloads[3]).not.toHaveProperty('booking_reference');
+
+    // The labels stay on the phone: the server gets the log as before.
+    connectivity.report(['wifi']);
+    await settle();
+    const names = multipartParts(server.requests[2]).map((part) => part.name);
+    expect(names).not.toContain('asset_tag');
+    expect(names).not.toContain('booking_reference');
+  });
+
   it('sends a condition log whose photo copies were lost with the copies that are left', async () => {
     connectivity.kinds = ['none'];
     await service.start();

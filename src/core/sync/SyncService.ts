@@ -23,8 +23,14 @@ import type { SessionStore } from '../storage/SessionStore';
 
 export type TransitionJobType = 'check_out' | 'check_in';
 
-/** A condition log to keep until it can be sent; it is stamped with the moment of queueing. */
-export type QueuedConditionLog = Omit<ConditionLogRequest, 'loggedAt'>;
+/**
+ * A condition log to keep until it can be sent; it is stamped with the moment of queueing. The
+ * booking reference and asset tag are only kept for the outbox page to name the job by.
+ */
+export type QueuedConditionLog = Omit<ConditionLogRequest, 'loggedAt'> & {
+  bookingReference?: string;
+  assetTag?: string;
+};
 
 export const SYNC_INTERVAL_MS = 120_000;
 
@@ -40,6 +46,8 @@ export class SyncService extends Observable {
   private _syncing = false;
   private _lastError?: string;
   private _lastSyncedAt?: Date;
+  // A retry asked for while a pass runs: that pass has read its jobs already, so one more follows.
+  private passAfterThis = false;
 
   constructor(
     readonly queue: QueueStore,
@@ -112,6 +120,10 @@ export class SyncService extends Observable {
       failure ??= { error };
     }
     this.notify();
+    if (this.passAfterThis) {
+      this.passAfterThis = false;
+      this.startPass();
+    }
     if (failure) throw failure.error;
   }
 
@@ -120,14 +132,33 @@ export class SyncService extends Observable {
     this.notify();
   }
 
-  /** Queues a check-out (no items) or a check-in (one item per unit coming back). */
+  /** Every queued job, oldest first, including those whose attempts are used up. Local only. */
+  jobs(): Promise<QueuedJob[]> {
+    return this.queue.all();
+  }
+
+  /** Gives a job whose attempts are used up a fresh start, then starts a pass for it. */
+  async retry(jobId: number): Promise<void> {
+    await this.queue.resetAttempts(jobId);
+    await this.refreshCount();
+    if (this._syncing) this.passAfterThis = true;
+    else this.startPass();
+  }
+
+  /**
+   * Queues a check-out (no items) or a check-in (one item per unit coming back). The booking's
+   * reference only names the job on the outbox page.
+   */
   async enqueueTransition(
     bookingId: number,
     clientReference: string,
     items: JsonObject[],
     type: TransitionJobType,
+    bookingReference?: string,
   ): Promise<void> {
-    await this.queue.enqueue(clientReference, { booking_id: bookingId, items }, type);
+    const payload: JsonObject = { booking_id: bookingId, items };
+    if (bookingReference !== undefined) payload.booking_reference = bookingReference;
+    await this.queue.enqueue(clientReference, payload, type);
     await this.refreshCount();
     this.startPass();
   }
@@ -149,6 +180,8 @@ export class SyncService extends Observable {
       // The server records when the log was made, not when the queue got it through.
       logged_at: toServerTime(new Date()),
     };
+    if (log.bookingReference !== undefined) payload.booking_reference = log.bookingReference;
+    if (log.assetTag !== undefined) payload.asset_tag = log.assetTag;
     await this.queue.enqueue(log.clientReference, payload, 'condition_log', photoPaths);
     await this.refreshCount();
     this.startPass();

@@ -1,4 +1,11 @@
-import { integer, isJsonObject, optionalText, requiredInteger, type JsonObject } from './json';
+import {
+  integer,
+  isJsonObject,
+  optionalText,
+  parseServerTime,
+  requiredInteger,
+  type JsonObject,
+} from './json';
 
 export interface QueuedJobFields {
   id: number;
@@ -7,6 +14,10 @@ export interface QueuedJobFields {
   clientReference: string;
   attempts: number;
   photoPaths: string[];
+  /** When the job was queued ("created_at", local time); absent when the column cannot be read. */
+  createdAt?: Date;
+  /** The message of the last failed attempt. */
+  lastError?: string;
 }
 
 /** One row of the offline queue. */
@@ -17,6 +28,8 @@ export class QueuedJob implements QueuedJobFields {
   readonly clientReference!: string;
   readonly attempts!: number;
   readonly photoPaths!: string[];
+  readonly createdAt?: Date;
+  readonly lastError?: string;
 
   constructor(fields: QueuedJobFields) {
     Object.assign(this, fields);
@@ -39,8 +52,16 @@ export class QueuedJob implements QueuedJobFields {
       clientReference: requiredText(row, 'client_reference'),
       attempts: integer(row, 'attempts', 0),
       photoPaths,
+      // Only shown to people, never used for order (the table sorts on its own text), so a time
+      // that cannot be read is no reason to fail the row.
+      createdAt: readTime(row.created_at),
+      lastError: typeof row.last_error === 'string' ? row.last_error : undefined,
     });
   }
+}
+
+function readTime(value: unknown): Date | undefined {
+  return typeof value === 'string' ? parseServerTime(value) : undefined;
 }
 
 function requiredText(row: JsonObject, key: string): string {
