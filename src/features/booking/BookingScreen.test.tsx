@@ -265,6 +265,25 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('answered true')).toBeTruthy();
   });
 
+  it('still queues a confirmed hand-over when the page was left before the server failed to answer', async () => {
+    const repository = new ScriptedRepository(reserved, allPhotographed);
+    let release!: () => void;
+    repository.holdTransition = new Promise<void>((resolve) => (release = resolve));
+    repository.transitionFailure = UNREACHABLE;
+    await openBooking(repository);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await screen.findByText('Hand it over?');
+    pressInDialog('Hand over');
+    await waitFor(() => expect(repository.checkOutCalls).toEqual([7]));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered undefined')).toBeTruthy();
+
+    await act(async () => release());
+    await waitFor(async () => expect(await queueStore.count()).toBe(1));
+    expect((await queueStore.pending())[0].type).toBe('check_out');
+    expect(screen.queryByText('Saved. It will sync when you are back in range.')).toBeNull();
+  });
+
   it('queues a take-back with the scores the server would have got online', async () => {
     const repository = new ScriptedRepository({
       ...reserved,
