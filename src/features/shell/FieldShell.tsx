@@ -11,7 +11,8 @@ import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AvailabilityScreen } from '../availability/AvailabilityScreen';
 import { TodayScreen } from '../today/TodayScreen';
 import { UnitsScreen } from '../units/UnitsScreen';
-import { ScanScreen, SettingsScreen } from './placeholders';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { ScanScreen } from './placeholders';
 import { SyncBanner } from './SyncBanner';
 
 export type ShellTabParamList = {
