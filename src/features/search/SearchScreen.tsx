@@ -44,6 +44,7 @@ export function SearchScreen() {
   const stillShown = useStillShown();
   const field = useRef<TextInput>(null);
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   // The timer and a submit read the text as it is when they run, not as it was when they were set.
   const latestText = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -101,13 +102,20 @@ export function SearchScreen() {
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <View style={styles.fieldArea}>
-        <View style={[styles.field, { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline }]}>
+        <View
+          style={[
+            styles.field,
+            { backgroundColor: Diviv.baseDeep, borderColor: focused ? Diviv.accent : Diviv.hairline },
+          ]}
+        >
           <PhIcon glyph={Ph.magnifyingGlass} weight={PhWeight.regular} size={20} color={Diviv.inkFaint} />
           <TextInput
             ref={field}
             value={text}
             onChangeText={onChanged}
             onSubmitEditing={() => void run()}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             placeholder="Name, company, reference or asset tag"
             placeholderTextColor={Diviv.inkFaint}
             accessibilityLabel="Search"
@@ -305,7 +313,15 @@ const styles = StyleSheet.create({
     paddingRight: 10,
     minHeight: 52,
   },
-  input: { flex: 1, fontFamily: DivivFont.body, fontSize: 15, paddingVertical: 14, paddingHorizontal: 10 },
+  input: {
+    flex: 1,
+    fontFamily: DivivFont.body,
+    fontSize: 15,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    // The browser would draw its own focus ring inside ours.
+    outlineStyle: 'none',
+  } as object,
   clear: { padding: 4 },
   notice: { paddingHorizontal: 16, paddingBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -4,7 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { useAppScope } from '../../core/AppScope';
 import { describeFailure } from '../../core/network/describeFailure';
-import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
 import type { InboundTransfer } from '../../data/models/unit';
@@ -159,7 +159,7 @@ function TransferCard({
   receiving: boolean;
   onReceive: () => void;
 }) {
-  useDiviv();
+  const filled = useDivivTheme().filledButton;
   const expected = transferExpected(transfer);
   return (
     <View
@@ -197,17 +197,27 @@ function TransferCard({
           <Text style={[styles.lineText, { color: Diviv.inkFaint }]}>{expected}</Text>
         </View>
       ) : null}
-      <DivivButton
-        mode="filled"
-        onPress={onReceive}
-        disabled={!transfer.canReceive || receiving}
-        loading={receiving}
-        textColor={receiving ? Diviv.onAccent : undefined}
-        accessibilityLabel={receiving ? 'Booking it in' : undefined}
-        style={styles.button}
-      >
-        {receiving ? '' : transferButtonText(transfer)}
-      </DivivButton>
+      {receiving ? (
+        // The filled button's own colour with the spinner on it: Paper's disabled look would put an
+        // `onAccent` spinner on a grey that hides it in the dark palette.
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel="Booking it in"
+          accessibilityState={{ disabled: true, busy: true }}
+          style={[
+            styles.button,
+            styles.busyButton,
+            { backgroundColor: Diviv.accent, minHeight: filled.minHeight, borderRadius: filled.radius },
+          ]}
+        >
+          <ActivityIndicator size="small" color={Diviv.onAccent} />
+        </View>
+      ) : (
+        <DivivButton mode="filled" onPress={onReceive} disabled={!transfer.canReceive} style={styles.button}>
+          {transferButtonText(transfer)}
+        </DivivButton>
+      )}
     </View>
   );
 }
@@ -225,4 +235,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   lineText: { fontFamily: DivivFont.body, fontSize: 12.5, marginLeft: 6, flex: 1 },
   button: { marginTop: 14 },
+  busyButton: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });
