@@ -1,7 +1,16 @@
+const crypto = require('crypto');
+const os = require('os');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// The built-in default server is inlined into the bundle with the app manifest, and the transform
+// cache does not see a change of it: one cache per server, or a build for one port ships another's.
+const defaultServer = (process.env.GEARLOT_DEFAULT_SERVER ?? '').trim();
+const cacheKey = crypto.createHash('sha256').update(defaultServer).digest('hex').slice(0, 12);
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), 'gearlot-metro', cacheKey) })];
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
