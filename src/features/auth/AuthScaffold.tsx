@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -37,9 +37,16 @@ export function AuthScaffold({ title, subtitle, children, error, onBack }: AuthS
   useDiviv();
   const keyboard = useKeyboardHeight();
   const [visibleHeight, setVisibleHeight] = useState(0);
+  const scroll = useRef<ScrollView>(null);
+  // The banner sits above the fields: a failure reported after a press at the foot of a long form
+  // would otherwise appear out of sight.
+  useEffect(() => {
+    if (error !== undefined) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [error]);
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <ScrollView
+        ref={scroll}
         keyboardShouldPersistTaps="handled"
         onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
         // Room for the keyboard below the last field, so every field can be scrolled above it.

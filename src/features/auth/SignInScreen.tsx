@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -79,6 +79,11 @@ export function SignInScreen() {
   const running = useRef(false);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
+  const scroll = useRef<ScrollView>(null);
+  // The box sits above the fields; on a short screen it must not appear out of sight.
+  useEffect(() => {
+    if (error !== undefined) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [error]);
 
   const showServer = needsServer(sessionStore.baseUrl);
 
@@ -118,6 +123,7 @@ export function SignInScreen() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <ScrollView
+        ref={scroll}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
       >

@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Menu, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
-import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
 import type { AuthOptions, AuthPlan } from '../../data/models/options';
+import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
 import { AuthField, AuthForm, useAuthForm } from './AuthField';
@@ -26,8 +27,9 @@ import {
 } from './signUpOptions';
 import { useEnterShell } from './useEnterShell';
 
-/** Phosphor's caret-down, as the theme's drop-down arrow. */
+/** Phosphor's carets, as the drop-down's arrow while closed and open. */
 const CARET_DOWN = 0xe136;
+const CARET_UP = 0xe13c;
 
 const requiredName = (text: string | null | undefined) => AuthRules.required(text, 'your name');
 const requiredShopName = (text: string | null | undefined) => AuthRules.required(text, 'your shop name');
@@ -268,7 +270,6 @@ interface DropdownProps {
 
 /** A drop-down in the theme's field look: floating label, the choice, and a menu on `surfaceRaised`. */
 function Dropdown({ label, value, items, onChanged }: DropdownProps) {
-  const { textField } = useDivivTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number>();
   // Only an offered item is shown as chosen; a choice the list lacks shows as none.
@@ -286,43 +287,32 @@ function Dropdown({ label, value, items, onChanged }: DropdownProps) {
             accessibilityLabel={label}
             accessibilityValue={shown !== undefined ? { text: shown } : undefined}
             onPress={() => setOpen(items.length > 0)}
-            style={[
-              styles.dropdownField,
-              {
-                backgroundColor: textField.fill,
-                borderRadius: textField.radius,
-                borderColor: open ? textField.focusedBorder : textField.border,
-                borderWidth: open ? textField.focusedBorderWidth : 1,
-              },
-            ]}
           >
-            <View style={styles.flex}>
-              <Text
-                style={[
-                  styles.dropdownLabel,
-                  { color: open ? textField.floatingLabel : textField.label },
-                  shown === undefined && styles.dropdownLabelResting,
-                ]}
-              >
-                {label}
-              </Text>
-              {shown !== undefined ? (
-                <Text
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                  style={[styles.dropdownValue, { color: Diviv.ink }]}
-                >
-                  {shown}
-                </Text>
-              ) : null}
+            {/* The theme's own field, read-only, so a drop-down looks like the fields around it. */}
+            <View
+              pointerEvents="none"
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              <DivivTextField
+                label={label}
+                value={shown ?? ''}
+                editable={false}
+                numberOfLines={1}
+                right={
+                  <TextInput.Icon
+                    icon={() => (
+                      <PhPlainIcon
+                        codePoint={open ? CARET_UP : CARET_DOWN}
+                        fontFamily={PhFont.regular}
+                        size={20}
+                        color={Diviv.inkMuted}
+                      />
+                    )}
+                  />
+                }
+              />
             </View>
-            <PhPlainIcon
-              codePoint={CARET_DOWN}
-              fontFamily={PhFont.regular}
-              size={20}
-              color={Diviv.inkMuted}
-              style={styles.caret}
-            />
           </Pressable>
         }
       >
@@ -379,17 +369,6 @@ const styles = StyleSheet.create({
   stepText: { fontFamily: DivivFont.body, fontSize: 11.5 },
   beforeContinue: { height: 4 },
   dropdown: { alignSelf: 'stretch', marginBottom: 16 },
-  dropdownField: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  dropdownLabel: { fontFamily: DivivFont.body, fontSize: 12 },
-  dropdownLabelResting: { fontSize: 15 },
-  dropdownValue: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 15 },
-  caret: { marginLeft: 8 },
   menuItem: { fontFamily: DivivFont.body, fontSize: 15 },
   plans: { marginTop: 4, marginBottom: 8 },
   plansLabel: { marginBottom: 8, fontFamily: DivivFont.body, fontSize: 12.5 },
