@@ -104,9 +104,10 @@ export async function openApp(
 /** From a first launch: past the slides and signed in with the demo account, on Today. */
 export async function signIn(page: Page): Promise<void> {
   await page.getByText('Skip', { exact: true }).click();
-  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Today' }).waitFor();
   await page.getByText('Going out', { exact: false }).first().waitFor();
 }
 

@@ -86,6 +86,9 @@ export const DivivTextField = forwardRef<NativeTextInput, DivivTextFieldProps>(f
           borderWidth: focused ? t.focusedBorderWidth : 1,
           borderColor: error ? t.errorBorder : focused ? t.focusedBorder : t.border,
         }}
+        // Paper draws the label as separate text, so the field itself would have no name for a
+        // screen reader (or a test) without this; a caller's own label still wins.
+        accessibilityLabel={label}
         {...rest}
       />
       {error ? (
