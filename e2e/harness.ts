@@ -13,6 +13,14 @@ import { DEMO_EMAIL } from '../server/seed';
 export const PASSWORD = 'ladder-2468-winch';
 export const OUTPUT_DIR = resolve(__dirname, 'output');
 
+/**
+ * Camera-sized JPEGs for the file chooser that stands in for the camera and the picture picker: two
+ * wider than the 2000 px the app keeps, one landscape and one portrait within it.
+ */
+export const FIXTURE_PHOTOS = ['unit-front.jpg', 'unit-side.jpg', 'unit-rear.jpg', 'unit-plate.jpg'].map(
+  (name) => resolve(__dirname, 'fixtures', name),
+);
+
 export interface Shop extends RunningServer {
   dir: string;
   stop(): Promise<void>;
