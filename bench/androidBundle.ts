@@ -124,4 +124,4 @@ and its gzipped size; fonts and other assets ship beside the bytecode and are li
   );
 }
 
-main();
+if (require.main === module) main();
