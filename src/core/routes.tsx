@@ -10,6 +10,7 @@ import { SignUpScreen } from '../features/auth/SignUpScreen';
 import { BookingScreen } from '../features/booking/BookingScreen';
 import { ConditionFlow } from '../features/booking/ConditionFlow';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
+import { OutboxScreen } from '../features/outbox/OutboxScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 import { SearchScreen } from '../features/search/SearchScreen';
 import { FieldShell } from '../features/shell/FieldShell';
@@ -34,6 +35,8 @@ export type RootStackParamList = {
   Transfers: undefined;
   Unit: { unitId: number };
   Support: undefined;
+  /** "Waiting to sync": every job the phone still holds. */
+  Outbox: undefined;
   SignUp: undefined;
   JoinShop: undefined;
   ForgotPassword: { email?: string } | undefined;
@@ -104,6 +107,7 @@ const pages: { [Name in Exclude<RootRouteName, 'Home' | 'Gallery'>]: ComponentTy
     Transfers: TransfersScreen,
     Unit: UnitScreen,
     Support: SupportScreen,
+    Outbox: OutboxScreen,
     SignUp: SignUpScreen,
     JoinShop: JoinShopScreen,
     ForgotPassword: ForgotPasswordScreen,

@@ -140,6 +140,7 @@ const ALL_ROUTES: RootRouteName[] = [
   'Transfers',
   'Unit',
   'Support',
+  'Outbox',
   'SignUp',
   'JoinShop',
   'ForgotPassword',

@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { ApiException } from '../../core/network/ApiException';
+import { QUEUE_DATABASE, QueueStore } from '../../core/storage/QueueStore';
+import { SessionStore } from '../../core/storage/SessionStore';
+import { SyncService } from '../../core/sync/SyncService';
+import { SessionUser } from '../../data/models/sessionUser';
+import type { FieldRepository } from '../../data/repositories/FieldRepository';
+import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { FakeConnectivity, renderWithScope } from '../../test/renderWithScope';
+import { OutboxScreen } from './OutboxScreen';
+
+/** The shop's server as far as a pass needs it: refuses while `refusing` is set, else accepts. */
+class Shop {
+  sent: string[] = [];
+  refusing = false;
+
+  private answer(what: string) {
+    this.sent.push(what);
+    if (this.refusing) throw new ApiException('Refused (test).', 422);
+    return Promise.resolve({} as never);
+  }
+
+  checkOut = (id: number) => this.answer(`check-out ${id}`);
+  checkIn = (id: number) => this.answer(`check-in ${id}`);
+  logCondition = ({ clientReference }: { clientReference: string }) => this.answer(clientReference);
+
+  get asRepository(): FieldRepository {
+    return this as unknown as FieldRepository;
+  }
+}
+
+let directory: string;
+let sqlite: NodeSqlite;
+let queue: QueueStore;
+let shop: Shop;
+let connectivity: FakeConnectivity;
+let service: SyncService;
+
+beforeEach(async () => {
+  // Fake, so the sync service's 120-second timer never outlives a test.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  directory = await tempDirectory('gearlot-outbox-');
+  sqlite = new NodeSqlite(directory);
+  queue = new QueueStore(sqlite.open, new NodeFileStore(join(directory, 'documents')));
+  shop = new Shop();
+  connectivity = new FakeConnectivity(['none']);
+  const session = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+  await session.save('http://127.0.0.1:9/api/v1', 'token', SessionUser.fromJson({ id: 1, name: 'Ann' }));
+  service = new SyncService(queue, shop.asRepository, connectivity, session);
+});
+
+afterEach(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  sqlite.close();
+  await removeDirectory(directory);
+});
+
+/** Rows as older builds and this one leave them, queued a minute apart from Tue 4 Jun 2024 09:30. */
+async function queueJobs() {
+  await queue.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+  await queue.enqueue(
+    'log-70-return-2',
+    {
+      unit_id: 12,
+      type: 'return',
+      condition_score: 3,
+      booking_id: 7,
+      booking_reference: 'BK-2041',
+      asset_tag: 'EX-0114',
+    },
+    'condition_log',
+    ['/q/log-70-return-2_0.jpg', '/q/log-70-return-2_1.jpg'],
+  );
+  await queue.enqueue('insp-5-3', { unit_id: 5, type: 'inspection', condition_score: 4 }, 'condition_log');
+  await queue.enqueue('ci-8-4', { booking_id: 8, items: [], booking_reference: 'BK-2050' }, 'check_in');
+  const db = new Database(sqlite.path(QUEUE_DATABASE));
+  db.prepare("UPDATE jobs SET created_at = '2024-06-04T09:3' || (id - 1) || ':00.000'").run();
+  db.prepare("UPDATE jobs SET attempts = 8, last_error = 'Hire was cancelled.' WHERE id = 1").run();
+  db.prepare("UPDATE jobs SET attempts = 2, last_error = 'Unit is locked.' WHERE id = 4").run();
+  db.close();
+}
+
+async function renderOutbox() {
+  renderWithScope(<OutboxScreen />, { services: { syncService: service, queueStore: queue } });
+  await screen.findAllByTestId(/^outbox-job-|^outbox-empty$/);
+}
+
+function card(id: number) {
+  return within(screen.getByTestId(`outbox-job-${id}`));
+}
+
+describe('OutboxScreen', () => {
+  it('lists every job oldest first with what it is, what it names, when, photos, attempts and error', async () => {
+    await queueJobs();
+    await renderOutbox();
+
+    expect(screen.getByText('Waiting to sync')).toBeTruthy();
+    expect(screen.getAllByTestId(/^outbox-job-/).map((row) => row.props.testID)).toEqual([
+      'outbox-job-1',
+      'outbox-job-2',
+      'outbox-job-3',
+      'outbox-job-4',
+    ]);
+    const rows = [
+      // kind, code, context, queued, photos, attempts, error
+      [1, 'Check-out', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
+      [2, 'Photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
+      [3, 'Inspection', 'Unit 5', undefined, 'Tue 09:32', '0', '0 of 8', undefined],
+      [4, 'Check-in', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
+    ] as const;
+    for (const [id, kind, code, context, queued, photos, attempts, error] of rows) {
+      const row = card(id);
+      for (const text of [kind, code, queued, photos, attempts]) expect(row.getByText(text)).toBeTruthy();
+      if (context) expect(row.getByText(context)).toBeTruthy();
+      if (error) expect(row.getByText(error)).toBeTruthy();
+    }
+    // Only the job whose attempts are used up asks for attention, and nothing offers to delete.
+    expect(card(1).getByText('Needs attention')).toBeTruthy();
+    expect(screen.getAllByText('Needs attention')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(1);
+    expect(screen.queryByText(/delete|remove|discard/i)).toBeNull();
+  });
+
+  it('gives a stuck job its attempts back on "Try again" and sends it when online', async () => {
+    await queueJobs();
+    // A pass while the server refuses: one more attempt on each job still sent, none on the stuck one.
+    shop.refusing = true;
+    await service.sync();
+    await renderOutbox();
+    expect(shop.sent).toEqual(['log-70-return-2', 'insp-5-3', 'check-in 8']);
+    expect(card(1).getByText('8 of 8')).toBeTruthy();
+
+    shop.refusing = false;
+    shop.sent = [];
+    const drained = new Promise<void>((resolve) => {
+      const stop = service.subscribe(() => {
+        if (!service.syncing && service.pending === 0) resolve(stop());
+      });
+    });
+    await act(async () => {
+      fireEvent.press(card(1).getByRole('button', { name: 'Try again' }));
+      await drained;
+    });
+
+    await waitFor(() => expect(screen.queryAllByTestId(/^outbox-job-/)).toHaveLength(0));
+    expect(shop.sent).toEqual(['check-out 7', 'log-70-return-2', 'insp-5-3', 'check-in 8']);
+    expect(screen.getByText('Nothing waiting')).toBeTruthy();
+    expect(service.pending).toBe(0);
+  });
+
+  it('works out of range: the retried job waits with no attempts, and new work shows up live', async () => {
+    await queueJobs();
+    await service.start();
+    await renderOutbox();
+
+    fireEvent.press(card(1).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(card(1).getByText('0 of 8')).toBeTruthy());
+    expect(card(1).queryByText('Needs attention')).toBeNull();
+    // What the server said the last time stays until it says something else.
+    expect(card(1).getByText('Hire was cancelled.')).toBeTruthy();
+    expect(shop.sent).toEqual([]);
+
+    await act(() => service.enqueueTransition(9, 'co-9-5', [], 'check_out', 'BK-2060'));
+    expect(await screen.findByText('BK-2060')).toBeTruthy();
+    expect(screen.getAllByTestId(/^outbox-job-/)).toHaveLength(5);
+  });
+});

@@ -1,0 +1,218 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppScope } from '../../core/AppScope';
+import { describeFailure } from '../../core/network/describeFailure';
+import { useSyncState } from '../../core/sync/SyncService';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
+import { Ph, PhFont, PhPlain, type PhFontFamily } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { QueuedJob } from '../../data/models/queuedJob';
+import { AssetTag } from '../../widgets/AssetTag';
+import { DivivAppBar } from '../../widgets/DivivAppBar';
+import { DivivButton } from '../../widgets/DivivButton';
+import { DivivEmpty } from '../../widgets/DivivEmpty';
+import { DivivNotice } from '../../widgets/DivivNotice';
+import { DivivPill } from '../../widgets/DivivPill';
+import { useSnackbar } from '../../widgets/feedback';
+import { PhPlainIcon } from '../../widgets/PhIcon';
+import { attemptsText, jobKindLabel, jobSubject, needsAttention, queuedAtText } from './outboxRules';
+
+const KIND_ICONS: Record<string, { codePoint: number; font: PhFontFamily }> = {
+  check_out: { codePoint: PhPlain.duotone.arrowUpRight, font: PhFont.duotone },
+  check_in: { codePoint: PhPlain.duotone.arrowDown, font: PhFont.duotone },
+  condition_log: { codePoint: Ph.camera.codePoint, font: PhFont.regular },
+  inspection: { codePoint: PhPlain.duotone.clipboardText, font: PhFont.duotone },
+};
+
+/**
+ * "Waiting to sync": every job the phone still holds, oldest first, as the passes send them. It
+ * reads only the local queue, so it works out of range, and reads it again whenever the sync
+ * service notifies. Nothing can be deleted here; a job whose attempts are used up can be tried again.
+ */
+export function OutboxScreen() {
+  useDiviv();
+  const { syncService } = useAppScope();
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+  const snackbar = useSnackbar();
+  const { version } = useSyncState(syncService);
+
+  const [jobs, setJobs] = useState<readonly QueuedJob[]>();
+  const [error, setError] = useState<string>();
+  const [retrying, setRetrying] = useState<ReadonlySet<number>>(new Set());
+  // Notifications come in bursts during a pass; only the latest read may land.
+  const loadSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    loadSerial.current += 1;
+    const serial = loadSerial.current;
+    try {
+      const list = await syncService.jobs();
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setJobs(list);
+      setError(undefined);
+    } catch (failure) {
+      if (!stillShown() || serial !== loadSerial.current) return;
+      setError(describeFailure(failure));
+    }
+  }, [stillShown, syncService]);
+
+  useEffect(() => {
+    // Read after the first frame and again after every change of the sync state; state is set only
+    // once the queue has answered, so nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load, version]);
+
+  const retry = async (job: QueuedJob) => {
+    setRetrying((current) => new Set(current).add(job.id));
+    try {
+      await syncService.retry(job.id);
+    } catch (failure) {
+      if (stillShown()) snackbar.show(describeFailure(failure));
+    }
+    if (!stillShown()) return;
+    setRetrying((current) => {
+      const next = new Set(current);
+      next.delete(job.id);
+      return next;
+    });
+    await load();
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
+      <DivivAppBar
+        title="Waiting to sync"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      {jobs === undefined && error === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Diviv.accent} size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {error !== undefined ? (
+            <View style={styles.notice}>
+              <DivivNotice message={error} tone="danger" />
+            </View>
+          ) : null}
+          {jobs?.length === 0 ? (
+            <View style={styles.empty}>
+              <DivivEmpty
+                testID="outbox-empty"
+                title="Nothing waiting"
+                message="Everything saved on this phone has reached the server."
+                icon={PhPlain.duotone.checkCircle}
+                iconFont={PhFont.duotone}
+              />
+            </View>
+          ) : (
+            jobs?.map((job) => (
+              <JobCard
+                key={job.id}
+                job={job}
+                retrying={retrying.has(job.id)}
+                onRetry={() => void retry(job)}
+              />
+            ))
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function JobCard({ job, retrying, onRetry }: { job: QueuedJob; retrying: boolean; onRetry: () => void }) {
+  useDiviv();
+  const stuck = needsAttention(job);
+  const subject = jobSubject(job);
+  const icon =
+    KIND_ICONS[job.type === 'condition_log' && job.payload.type === 'inspection' ? 'inspection' : job.type] ??
+    KIND_ICONS.condition_log;
+  return (
+    <View
+      testID={`outbox-job-${job.id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: Diviv.surface,
+          borderColor: stuck ? withOpacity(Diviv.terracotta, 0.5) : Diviv.hairline,
+        },
+      ]}
+    >
+      <View style={styles.headRow}>
+        <PhPlainIcon
+          codePoint={icon.codePoint}
+          fontFamily={icon.font}
+          size={20}
+          color={stuck ? Diviv.terracottaBright : Diviv.accentBright}
+        />
+        <Text style={[styles.kind, { color: Diviv.ink }]}>{jobKindLabel(job)}</Text>
+        {stuck ? <DivivPill label="Needs attention" tone="danger" /> : null}
+      </View>
+      <View style={styles.subject}>
+        <AssetTag code={subject.code} fontSize={14} numberOfLines={1} style={styles.code} />
+        {subject.context !== undefined ? (
+          <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={1}>
+            {subject.context}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.facts}>
+        <Fact label="Queued" value={queuedAtText(job)} />
+        <Fact label="Photographs" value={String(job.photoPaths.length)} />
+        <Fact label="Attempts" value={attemptsText(job)} />
+      </View>
+      {job.lastError !== undefined ? (
+        <View style={styles.error}>
+          <DivivNotice message={job.lastError} tone={stuck ? 'danger' : 'warning'} />
+        </View>
+      ) : null}
+      {stuck ? (
+        <DivivButton
+          mode="outlined"
+          icon={Ph.arrowsClockwise}
+          onPress={onRetry}
+          disabled={retrying}
+          loading={retrying}
+          style={styles.button}
+        >
+          Try again
+        </DivivButton>
+      ) : null}
+    </View>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  useDiviv();
+  return (
+    <View style={styles.fact}>
+      <Text style={[styles.factLabel, { color: Diviv.inkFaint }]}>{label}</Text>
+      <Text style={[styles.factValue, { color: Diviv.inkSoft }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28, flexGrow: 1 },
+  notice: { marginBottom: 12 },
+  empty: { paddingTop: 24 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
+  headRow: { flexDirection: 'row', alignItems: 'center' },
+  kind: { flex: 1, marginLeft: 10, fontFamily: DivivFont.body, fontSize: 15, fontWeight: '600' },
+  subject: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
+  code: { flexShrink: 1 },
+  context: { marginLeft: 8, flexShrink: 1, fontFamily: DivivFont.body, fontSize: 13 },
+  facts: { marginTop: 10, gap: 6 },
+  fact: { flexDirection: 'row', alignItems: 'center' },
+  factLabel: { fontFamily: DivivFont.body, fontSize: 13, width: 80 },
+  factValue: { flex: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
+  error: { marginTop: 12 },
+  button: { marginTop: 12 },
+});
