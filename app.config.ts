@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The built-in default server host is a build setting: GEARLOT_DEFAULT_SERVER at build time
 // ends up in `extra.defaultServerHost`. Empty means the sign-in screen asks for a server.
@@ -60,34 +61,63 @@ const androidFonts = [
   },
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Gearlot',
-  slug: 'gearlot-field',
-  version: '1.0.0',
-  orientation: 'portrait',
-  scheme: 'gearlot',
-  userInterfaceStyle: 'automatic',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'com.gearlot.field',
-    // The session token, the offline queue and its photo copies must never leave the phone in a backup.
-    allowBackup: false,
-    permissions: ['android.permission.CAMERA'],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: [
-    'expo-sqlite',
-    'expo-secure-store',
-    // The type and icon families are linked into the Android build under exactly these family
-    // names, each with the weights it ships, so text asks for "Geist" at 600 and gets that face.
-    // Keep this list alike with src/core/theme/fontFiles.ts, which loads the same files elsewhere.
-    ['expo-font', { android: { fonts: androidFonts } }],
-  ],
-  extra: {
-    defaultServerHost,
-  },
-});
+/**
+ * Plain HTTP is refused by the release app: the token and the photos only ever travel over HTTPS.
+ * This is the main manifest; the debug manifests of the native project put cleartext back on
+ * (tools:replace) so a development build still reaches Metro and a demo server on the desk.
+ */
+const withoutCleartextTraffic: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return manifest;
+  });
+
+const CAMERA_USE =
+  'Gearlot uses the camera to read unit labels and to photograph equipment as it goes out and comes back.';
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withoutCleartextTraffic({
+    ...config,
+    name: 'Gearlot',
+    slug: 'gearlot-field',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'gearlot',
+    userInterfaceStyle: 'automatic',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'com.gearlot.field',
+      // The session token, the offline queue and its photo copies must never leave the phone in a backup.
+      allowBackup: false,
+      permissions: ['android.permission.CAMERA'],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      // Scanning and photographs only: no microphone, so no audio permission in the manifest.
+      [
+        'expo-camera',
+        { cameraPermission: CAMERA_USE, microphonePermission: false, recordAudioAndroid: false },
+      ],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: CAMERA_USE,
+          photosPermission: 'Gearlot attaches the pictures you choose to a unit’s condition record.',
+          microphonePermission: false,
+        },
+      ],
+      'expo-sqlite',
+      'expo-secure-store',
+      // The type and icon families are linked into the Android build under exactly these family
+      // names, each with the weights it ships, so text asks for "Geist" at 600 and gets that face.
+      // Keep this list alike with src/core/theme/fontFiles.ts, which loads the same files elsewhere.
+      ['expo-font', { android: { fonts: androidFonts } }],
+    ],
+    extra: {
+      defaultServerHost,
+    },
+  });
