@@ -255,7 +255,7 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('Saved. It will sync when you are back in range.')).toBeTruthy();
     const [job] = await queueStore.pending();
     expect(job.type).toBe('check_out');
-    expect(job.payload).toEqual({ booking_id: 7, items: [] });
+    expect(job.payload).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-1007' });
     const stamp = Number(/^co-7-(\d+)$/.exec(job.clientReference)?.[1]);
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(repository.loads).toBe(1);
@@ -312,7 +312,7 @@ describe('BookingScreen', () => {
     const [job] = await queueStore.pending();
     expect(job.type).toBe('check_in');
     expect(job.clientReference).toMatch(/^ci-7-\d+$/);
-    expect(job.payload).toEqual({ booking_id: 7, items: scores });
+    expect(job.payload).toEqual({ booking_id: 7, items: scores, booking_reference: 'BK-1007' });
 
     // The system's back action, not the page's own button.
     act(() => navigation.goBack());

@@ -217,7 +217,11 @@ describe('ConditionFlow', () => {
 
   it('queues a log the server cannot get under the reference it tried, and closes with yes after the last unit', async () => {
     const server = new LogServer();
-    const { capture } = await openFlow(hire({ items: [{ id: 2, unit_id: 12 }] }), 'return', server);
+    const { capture } = await openFlow(
+      hire({ reference: 'BK-2041', items: [{ id: 2, unit_id: 12, asset_tag: 'LAD-002' }] }),
+      'return',
+      server,
+    );
     const photo = join(directory, 'camera.jpg');
     await writeFile(photo, 'jpeg bytes');
     await takePhotos(capture, photo);
@@ -235,7 +239,10 @@ describe('ConditionFlow', () => {
       condition_score: 5,
       booking_item_id: 2,
       notes: null,
+      booking_reference: 'BK-2041',
+      asset_tag: 'LAD-002',
     });
+    expect(server.sent[0]).not.toHaveProperty('assetTag');
     expect(await queueStore.existingPhotos(job)).toHaveLength(1);
   });
 

@@ -128,7 +128,10 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
     const log = conditionLogFor(booking, item, kind, { score, notes, photos, damageFound });
     let outcome;
     try {
-      outcome = await saveConditionLog(repository, syncService, log);
+      outcome = await saveConditionLog(repository, syncService, log, {
+        bookingReference: booking.reference || undefined,
+        assetTag: item.assetTag,
+      });
     } catch (failure) {
       savingNow.current = false;
       if (!stillShown()) return;

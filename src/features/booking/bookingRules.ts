@@ -189,6 +189,7 @@ export async function runTransition(
     transitionReference(kind, booking.id, now()),
     items.map((item) => ({ ...item })),
     kind === 'checkout' ? 'check_out' : 'check_in',
+    booking.reference || undefined,
   );
   return 'queued';
 }

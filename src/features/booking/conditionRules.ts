@@ -71,6 +71,7 @@ export async function saveConditionLog(
   repository: FieldRepository,
   syncService: Pick<SyncService, 'enqueueConditionLog'>,
   log: QueuedConditionLog,
+  labels: Pick<QueuedConditionLog, 'bookingReference' | 'assetTag'> = {},
 ): Promise<SaveOutcome> {
   try {
     await repository.logCondition(log);
@@ -78,6 +79,7 @@ export async function saveConditionLog(
   } catch (error) {
     if (!(error instanceof ApiException) || !error.unreachable) throw error;
   }
-  await syncService.enqueueConditionLog(log);
+  // The labels only name the job on the outbox page; the server never sees them.
+  await syncService.enqueueConditionLog({ ...log, ...labels });
   return 'queued';
 }

@@ -247,7 +247,13 @@ describe('UnitScreen', () => {
     const [job] = await queueStore.pending();
     expect(job.type).toBe('condition_log');
     expect(job.clientReference).toMatch(/^insp-7-\d{13}$/);
-    expect(job.payload).toMatchObject({ unit_id: 7, type: 'inspection', condition_score: 2, notes: null });
+    expect(job.payload).toMatchObject({
+      unit_id: 7,
+      type: 'inspection',
+      condition_score: 2,
+      notes: null,
+      asset_tag: 'EX-07',
+    });
     expect(await Promise.all(job.photoPaths.map((path) => readFile(path, 'utf8')))).toEqual([
       'picture 1',
       'picture 2',

@@ -145,7 +145,7 @@ export function UnitScreen() {
         if (stillShown()) snackbar.show(INSPECTION_LOGGED);
       } catch (error) {
         if (!(error instanceof ApiException) || !error.unreachable) throw error;
-        await syncService.enqueueConditionLog(log());
+        await syncService.enqueueConditionLog({ ...log(), assetTag: unit.assetTag || undefined });
         if (stillShown()) snackbar.show(SAVED_ON_PHONE);
       }
     } catch (error) {
