@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -280,7 +280,9 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
         ) : null}
         <View style={styles.grow}>
           {messages.length === 0 ? (
-            <ScrollView contentContainerStyle={styles.prompt}>
+            // Keyed apart: the same scroll view reused for the list would keep the prompt's missing
+            // ref on the web, and the list could never scroll to its end.
+            <ScrollView key="prompt" contentContainerStyle={styles.prompt}>
               <DivivEmpty
                 title="Ask us anything"
                 message="Scanner trouble, a booking that will not check out, a photo that will not upload — send it here and someone will pick it up."
@@ -292,6 +294,7 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
             </ScrollView>
           ) : (
             <ScrollView
+              key="messages"
               ref={list}
               contentContainerStyle={styles.messages}
               onContentSizeChange={chat.contentGrew}
@@ -374,6 +377,8 @@ function Composer({
   useDiviv();
   const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  const webHeight = useWebFieldHeight(input, text);
   return (
     <View
       style={[
@@ -382,6 +387,7 @@ function Composer({
       ]}
     >
       <TextInput
+        ref={input}
         value={text}
         onChangeText={onChange}
         onSubmitEditing={onSend}
@@ -402,6 +408,7 @@ function Composer({
             backgroundColor: Diviv.baseDeep,
             borderColor: focused ? Diviv.accent : Diviv.hairline,
           },
+          webHeight !== undefined && { height: webHeight },
         ]}
       />
       <View style={styles.gap10} />
@@ -433,6 +440,34 @@ function Composer({
 
 const FIELD_LINE = 20;
 const FIELD_PADDING = 12;
+const FIELD_BORDER = 1;
+const FIELD_MIN = FIELD_LINE + 2 * FIELD_PADDING + 2 * FIELD_BORDER;
+const FIELD_MAX = 4 * FIELD_LINE + 2 * FIELD_PADDING + 2 * FIELD_BORDER;
+
+/**
+ * A browser's text area keeps the height it is given, where the phone's field grows with its
+ * text; on the web the composer measures its content after every change (shrinking too, which
+ * the toolkit's own size report cannot) and sets the height, from one to four lines.
+ */
+function useWebFieldHeight(input: RefObject<TextInput | null>, text: string): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !input.current) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setHeight(Math.min(FIELD_MAX, Math.max(FIELD_MIN, textAreaContentHeight(input.current))));
+  }, [input, text]);
+  return height;
+}
+
+/** The height the browser's text area needs for its text: measured at "auto", then restored. */
+function textAreaContentHeight(field: TextInput): number {
+  const node = field as unknown as { style: { height: string }; scrollHeight: number };
+  const given = node.style.height;
+  node.style.height = 'auto';
+  const content = node.scrollHeight + 2 * FIELD_BORDER;
+  node.style.height = given;
+  return content;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -469,11 +504,11 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
-    minHeight: FIELD_LINE + 2 * FIELD_PADDING + 2,
-    maxHeight: 4 * FIELD_LINE + 2 * FIELD_PADDING + 2,
+    minHeight: FIELD_MIN,
+    maxHeight: FIELD_MAX,
     paddingHorizontal: 14,
     paddingVertical: FIELD_PADDING,
-    borderWidth: 1,
+    borderWidth: FIELD_BORDER,
     borderRadius: 8,
     fontFamily: DivivFont.body,
     fontSize: 14,
