@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { OpenDatabase } from '../src/core/platform/SqlDatabase';
 import { QueueStore } from '../src/core/storage/QueueStore';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../src/test/nodeSqlDatabase';
+import { ratio, table, writeSection } from './report';
 
 const JOBS = 10_000;
 const DRAIN = 1_000;
@@ -43,7 +44,7 @@ async function time(run: () => Promise<unknown> | unknown): Promise<number> {
  * `synchronous` FULL is SQLite's default and the phone's; OFF drops the disk flushes, which
  * dominate every write and are the same on both sides, so the store's own cost shows.
  */
-async function measure(synchronous: 'FULL' | 'OFF'): Promise<void> {
+async function measure(synchronous: 'FULL' | 'OFF'): Promise<string> {
   const directory = await tempDirectory('gearlot-bench-');
   const sqlite = new NodeSqlite(directory);
   const open: OpenDatabase = async (name) => {
@@ -150,12 +151,28 @@ async function measure(synchronous: 'FULL' | 'OFF'): Promise<void> {
   raw.close();
   sqlite.close();
   await removeDirectory(directory);
+  return `synchronous = ${synchronous}\n\n${table(
+    ['operation', 'QueueStore', 'raw better-sqlite3', 'ratio'],
+    rows.map(([name, storeMs, rawMs, unit]) => [
+      `${name} (${unit})`,
+      `${storeMs.toFixed(3)} ms`,
+      `${rawMs.toFixed(3)} ms`,
+      ratio(storeMs, rawMs),
+    ]),
+  )}\n\nPending query plan: ${plan.map((step) => step.detail).join('; ')}`;
 }
 
 async function main(): Promise<void> {
   console.log(`Queue store vs raw better-sqlite3 (${process.version}, ${process.platform}/${process.arch})`);
-  await measure('FULL');
-  await measure('OFF');
+  const full = await measure('FULL');
+  const off = await measure('OFF');
+  writeSection(
+    'queue',
+    'Queue store (QueueStore vs raw better-sqlite3)',
+    `${full}\n\n${off}\n\nThe same statements through QueueStore (async adapter, row decoding) and directly on
+better-sqlite3, on temp files. FULL is SQLite's default and the phone's; OFF drops the disk
+flushes, which dominate every write, so the store's own cost shows.`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@
 // where each script keeps one section of its own up to date and leaves the others as they are.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 export const RESULTS_PATH = join(__dirname, 'RESULTS.md');
@@ -16,7 +16,9 @@ export function machine(): string {
   }
   const memory = `${(totalmem() / 1024 ** 3).toFixed(1)} GiB`;
   const model = cpus()[0]?.model.trim() ?? 'unknown CPU';
-  return `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · nproc ${processors} (${model}) · memory ${memory} · node ${process.version} · ${process.platform}/${process.arch}`;
+  // Other work on the machine shows in the figures: the load at the end of the run is kept with them.
+  const load = loadavg()[0].toFixed(1);
+  return `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · nproc ${processors} (${model}) · memory ${memory} · node ${process.version} · ${process.platform}/${process.arch} · load average ${load}`;
 }
 
 export function ratio(value: number, baseline: number): string {
@@ -52,16 +54,22 @@ measured beside its baseline in the same run; ratios are ours ÷ baseline. Nothi
 by a test.
 `;
 
-/** Replaces (or appends) the section `id` of RESULTS.md, stamped with this run's date and machine. */
+/** The order of the sections in RESULTS.md: that of `npm run bench`. */
+const ORDER = ['queue', 'android', 'web', 'render', 'sync', 'photos'];
+
+/** Replaces (or adds) the section `id` of RESULTS.md, stamped with this run's date and machine. */
 export function writeSection(id: string, title: string, body: string): void {
-  const start = `<!-- bench:${id} -->`;
-  const end = `<!-- /bench:${id} -->`;
-  const section = `${start}\n## ${title}\n\n_${machine()}_\n\n${body.trim()}\n${end}`;
-  let text = existsSync(RESULTS_PATH) ? readFileSync(RESULTS_PATH, 'utf8') : HEADER;
-  const from = text.indexOf(start);
-  const to = text.indexOf(end);
-  if (from >= 0 && to > from) text = `${text.slice(0, from)}${section}${text.slice(to + end.length)}`;
-  else text = `${text.trimEnd()}\n\n${section}\n`;
-  writeFileSync(RESULTS_PATH, text);
+  const section = `<!-- bench:${id} -->\n## ${title}\n\n_${machine()}_\n\n${body.trim()}\n<!-- /bench:${id} -->`;
+  const sections = new Map<string, string>();
+  if (existsSync(RESULTS_PATH)) {
+    const text = readFileSync(RESULTS_PATH, 'utf8');
+    for (const found of text.matchAll(/<!-- bench:([a-z]+) -->[\s\S]*?<!-- \/bench:\1 -->/g)) {
+      sections.set(found[1], found[0]);
+    }
+  }
+  sections.set(id, section);
+  const rank = (key: string) => (ORDER.includes(key) ? ORDER.indexOf(key) : ORDER.length);
+  const ordered = [...sections.keys()].sort((a, b) => rank(a) - rank(b));
+  writeFileSync(RESULTS_PATH, `${HEADER}\n${ordered.map((key) => sections.get(key)).join('\n\n')}\n`);
   console.log(`\nWritten to ${RESULTS_PATH} (section "${title}").`);
 }
