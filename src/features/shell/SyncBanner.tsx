@@ -37,7 +37,9 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
         accessibilityState={{ busy: banner.trailing === 'spinner' }}
         // Offline the band is only information: nothing would reach the server.
         disabled={!banner.online}
-        onPress={() => void service.sync()}
+        onPress={() => {
+          service.sync().catch((error: unknown) => console.error('Gearlot: the queue pass failed', error));
+        }}
         style={[
           styles.band,
           { paddingTop: insets.top + 8, backgroundColor: banner.online ? Diviv.slateWash : Diviv.brassWash },
