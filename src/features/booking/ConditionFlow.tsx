@@ -34,6 +34,7 @@ import {
   saveConditionLog,
   tooFewPhotosMessage,
 } from './conditionRules';
+import { CollectionPhotoStrip, useCollectionPhotos } from './CollectionPhotos';
 import { PhotoStrip } from './PhotoStrip';
 
 const CAPTURE_FAILED = "Could not open the camera. Check the app's permissions.";
@@ -88,6 +89,7 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
 
   const isCheckout = kind === 'checkout';
   const required = requiredPhotos(booking, kind);
+  const collectionPhotos = useCollectionPhotos(booking.id, kind);
 
   const [index, setIndex] = useState(0);
   const [score, setScore] = useState(5);
@@ -210,6 +212,7 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
         </DivivPanel>
 
         <Label>Photographs</Label>
+        <CollectionPhotoStrip photos={collectionPhotos.get(item.id)} />
         {photos.length > 0 ? (
           <PhotoStrip
             photos={photos}

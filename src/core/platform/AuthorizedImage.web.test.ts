@@ -1,0 +1,55 @@
+/** @jest-environment node */
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { URL as NodeURL } from 'node:url';
+
+import { json, startTestServer, type TestServer } from '../../test/httpServer';
+import { useAuthorizedImage } from './AuthorizedImage.web';
+
+let server: TestServer;
+const phone = { fetch: globalThis.fetch, URL: globalThis.URL };
+// The test runtime puts the phone's fetch and URL (stubs here) in the global; Node's own (the fetch
+// it keeps aside as "originalfetch") stand in for the browser's.
+const node = {
+  fetch: (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch,
+  URL: NodeURL as unknown as typeof URL,
+};
+
+beforeAll(async () => {
+  globalThis.fetch = node.fetch;
+  globalThis.URL = node.URL;
+  server = await startTestServer((request, response) => {
+    if (request.headers.authorization !== 'Bearer yard-token') return json(response, 401, {});
+    response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+    response.end(`jpeg of ${request.url}`);
+  });
+});
+afterAll(async () => {
+  globalThis.fetch = phone.fetch;
+  globalThis.URL = phone.URL;
+  await server.close();
+});
+
+describe('useAuthorizedImage in the browser', () => {
+  it('fetches with the bearer token, shows a blob: address and releases it when gone', async () => {
+    const revoke = jest.spyOn(URL, 'revokeObjectURL');
+    const { result, unmount } = renderHook(() => useAuthorizedImage(`${server.url}/photos/3`, 'yard-token'));
+    await waitFor(() => expect(result.current?.uri).toMatch(/^blob:/));
+    const uri = result.current!.uri!;
+    const blob = await (await fetch(uri)).text();
+    expect(blob).toBe('jpeg of /photos/3');
+    unmount();
+    expect(revoke).toHaveBeenCalledWith(uri);
+  });
+
+  it.each([
+    ['a refused token', `/photos/3`, 'wrong'],
+    ['no token', `/photos/3`, undefined],
+    ['no address', undefined, 'yard-token'],
+  ])('shows nothing for %s', async (_case, path, token) => {
+    const seen = server.requests.length;
+    const { result } = renderHook(() => useAuthorizedImage(path && `${server.url}${path}`, token));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current).toBeUndefined();
+    expect(server.requests.length - seen).toBe(token && path ? 1 : 0);
+  });
+});
