@@ -81,5 +81,6 @@ export function ManualEntrySheet({ onDone }: { onDone: (code: string) => void })
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 24, paddingTop: 8 },
   line: { fontFamily: DivivFont.body, fontSize: 14, lineHeight: 14 * 1.45, marginTop: 6, marginBottom: 20 },
-  field: { fontFamily: DivivFont.mono, fontSize: 16, marginBottom: 16 },
+  // No browser focus ring: the border itself shows the focus, as on the phone.
+  field: { fontFamily: DivivFont.mono, fontSize: 16, marginBottom: 16, outlineWidth: 0 },
 });

@@ -9,10 +9,10 @@ import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosp
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AvailabilityScreen } from '../availability/AvailabilityScreen';
+import { ScanScreen } from '../scan/ScanScreen';
 import { TodayScreen } from '../today/TodayScreen';
 import { UnitsScreen } from '../units/UnitsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { ScanScreen } from './placeholders';
 import { SyncBanner } from './SyncBanner';
 
 export type ShellTabParamList = {

@@ -1,0 +1,213 @@
+// The Scan tab in the browser: without a camera (typing the code instead), with a camera whose
+// permission is refused, and with Chromium's fake camera filming a QR label that the shipped ZXing
+// reader decodes. Every request must stay on 127.0.0.1; screenshots in both palettes.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full';
+
+import { DEMO_EMAIL } from '../server/seed';
+import { PASSWORD, launchBrowser, openApp, screenshot, startShop, type Shop } from './harness';
+
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream'];
+const GRANT_CAMERA = ['--use-fake-ui-for-media-stream'];
+
+let shop: Shop;
+let videoDir: string;
+
+before(() => {
+  videoDir = mkdtempSync(join(tmpdir(), 'gearlot-e2e-video-'));
+});
+
+after(() => {
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  shop = await startShop();
+});
+
+afterEach(async () => {
+  await shop?.stop();
+});
+
+/** One still frame (640×480, 4:2:0) of a QR label holding `text`, as Chromium's fake camera plays it. */
+async function qrVideo(text: string): Promise<string> {
+  const wasm = readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm'));
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
+  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
+  assert.ok(symbol, error);
+  const width = 640;
+  const height = 480;
+  const module = Math.floor(320 / symbol.width);
+  const left = Math.floor((width - symbol.width * module) / 2);
+  const top = Math.floor((height - symbol.height * module) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < symbol.height * module; y += 1) {
+    for (let x = 0; x < symbol.width * module; x += 1) {
+      const dark = symbol.data[Math.floor(y / module) * symbol.width + Math.floor(x / module)] === 0;
+      if (dark) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const path = join(videoDir, `${text}.y4m`);
+  writeFileSync(path, Buffer.concat([header, luma, chroma]));
+  return path;
+}
+
+/** Every address the page asks for, to prove nothing leaves this machine. */
+function watchRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => urls.push(request.url()));
+  return urls;
+}
+
+function assertLocalOnly(urls: string[]): void {
+  const away = urls.filter((url) => {
+    if (url.startsWith('data:') || url.startsWith('blob:')) return false;
+    const { hostname } = new URL(url);
+    return hostname !== '127.0.0.1' && hostname !== 'localhost';
+  });
+  assert.deepEqual(away, [], 'requests left the machine');
+}
+
+/** From a first launch: past the slides and signed in with the demo account, in the shell. */
+async function signIn(page: Page) {
+  await page.getByText('Skip', { exact: true }).click();
+  const email = page.getByTestId('sign-in-email');
+  await email.waitFor();
+  // A build without a built-in server asks for one.
+  const server = page.getByTestId('sign-in-server');
+  if ((await server.isVisible()) && (await server.inputValue()) === '') await server.fill(shop.url);
+  await email.fill(DEMO_EMAIL);
+  await page.getByTestId('sign-in-password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Scan' }).waitFor();
+}
+
+async function openScan(page: Page) {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Scan' }).click();
+  await page.getByText('Label unreadable? Type it in').waitFor();
+}
+
+async function typeCode(page: Page, code: string) {
+  await page.getByText('Type it in', { exact: true }).waitFor();
+  // The field has the focus as the sheet opens: typing goes straight into it.
+  await page.keyboard.type(code);
+  await page.getByText('Look it up').click();
+}
+
+async function withBrowser(args: string[], run: (browser: Browser) => Promise<void>) {
+  const browser = await launchBrowser(args);
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`no camera: the unavailable state, and a typed code opens the unit (${scheme})`, async () => {
+    await withBrowser([], async (browser) => {
+      const { page, errors } = await openApp(browser, shop, scheme);
+      const urls = watchRequests(page);
+      await openScan(page);
+      await page.getByText('No camera').waitFor();
+      await page.getByText('The camera is not available on this device.').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, `scan-no-camera-${scheme}`);
+
+      await page.getByText('Type a code instead').click();
+      await page.getByText('An asset tag, a serial number, or a booking reference.').waitFor();
+      await page.waitForTimeout(600); // the sheet slides in
+      await screenshot(page, `scan-manual-entry-${scheme}`);
+      await page.keyboard.type('   ');
+      await page.getByText('Look it up').click();
+      await page.getByText('Type it in', { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await page.getByLabel('Back').count(), 0, 'blanks must not look anything up');
+
+      await page.getByText('Label unreadable? Type it in').click();
+      await typeCode(page, 'no-such-code');
+      await page.getByText('Nothing matches that code.').waitFor();
+      await screenshot(page, `scan-nothing-matches-${scheme}`);
+
+      await page.getByText('Label unreadable? Type it in').click();
+      await typeCode(page, 'ex-0108');
+      await page.getByLabel('Back').first().waitFor();
+      await screenshot(page, `scan-opened-unit-${scheme}`);
+      await page.getByLabel('Back').first().click();
+      await page.getByText('No camera').waitFor();
+      assertLocalOnly(urls);
+      assert.deepEqual(errors, []);
+    });
+  });
+}
+
+test('a camera whose permission is refused', async () => {
+  await withBrowser([...FAKE_CAMERA, '--deny-permission-prompts'], async (browser) => {
+    const { page } = await openApp(browser, shop, 'dark');
+    await openScan(page);
+    await page.getByText('Camera access is off. Turn it on in your phone settings to scan labels.').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'scan-camera-refused-dark');
+  });
+});
+
+test("Chromium's fake camera: the picture under the frame, the reader loaded from the app", async () => {
+  await withBrowser([...FAKE_CAMERA, ...GRANT_CAMERA], async (browser) => {
+    for (const scheme of ['dark', 'light'] as const) {
+      const { context, page, errors } = await openApp(browser, shop, scheme);
+      const urls = watchRequests(page);
+      const nativeDetector = await page.evaluate(() => 'BarcodeDetector' in window);
+      await openScan(page);
+      await page.locator('video').waitFor();
+      // The reader is made at the first picture the scanner looks at; the camera starts with the
+      // shell, so that may have happened before the tab was opened.
+      const reader = /\/assets\/.*zxing-wasm\/dist\/reader\/zxing_reader\.[0-9a-f]+\.wasm$/;
+      for (let tries = 0; !nativeDetector && !urls.some((url) => reader.test(url)); tries += 1) {
+        assert.ok(tries < 100, 'the reader was never loaded from the app');
+        await page.waitForTimeout(100);
+      }
+      await page.waitForTimeout(1000);
+      await screenshot(page, `scan-camera-${scheme}`);
+      assertLocalOnly(urls);
+      assert.deepEqual(errors, []);
+      console.log(`native BarcodeDetector in this Chromium: ${nativeDetector}`);
+      await context.close();
+    }
+  });
+});
+
+test('a QR label filmed by the fake camera opens its unit', async () => {
+  const video = await qrVideo('EX-0108');
+  await withBrowser(
+    [...FAKE_CAMERA, ...GRANT_CAMERA, `--use-file-for-fake-video-capture=${video}`],
+    async (browser) => {
+      const { page, errors } = await openApp(browser, shop, 'dark');
+      const urls = watchRequests(page);
+      // A slow answer, to see the lookup under way.
+      let answered = false;
+      await page.route('**/api/v1/scan', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        answered = true;
+        await route.continue();
+      });
+      await openScan(page);
+      await page.getByTestId('scan-veil').waitFor({ timeout: 20_000 });
+      if (!answered) await screenshot(page, 'scan-looking-up-dark');
+      await page.getByLabel('Back').first().waitFor({ timeout: 20_000 });
+      await screenshot(page, 'scan-label-read-dark');
+      assertLocalOnly(urls);
+      assert.deepEqual(errors, []);
+    },
+  );
+});
