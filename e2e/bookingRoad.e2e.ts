@@ -6,8 +6,15 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, launchBrowser, openApp, screenshot as capture, startShop, type Shop } from './harness';
+import {
+  FIXTURE_PHOTOS,
+  launchBrowser,
+  openApp,
+  screenshot as capture,
+  signIn as signInToToday,
+  startShop,
+  type Shop,
+} from './harness';
 
 let shop: Shop;
 let browser: Browser;
@@ -29,31 +36,7 @@ afterEach(async () => {
   await shop?.stop();
 });
 
-/** A camera-sized JPEG drawn by the page itself, wider than the app keeps. */
-async function photo(page: Page, hue: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate((h) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 2400;
-    canvas.height = 1600;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = `hsl(${h}, 45%, 45%)`;
-    context.fillRect(0, 0, 2400, 1600);
-    context.fillStyle = `hsl(${h}, 45%, 70%)`;
-    context.fillRect(600, 400, 1200, 800);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, hue);
-  return {
-    name: `unit-${hue}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(dataUrl.split(',')[1], 'base64'),
-  };
-}
-
-async function choosePictures(
-  page: Page,
-  button: string,
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-) {
+async function choosePictures(page: Page, button: string, files: string[]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(files);
@@ -67,11 +50,7 @@ async function screenshot(page: Page, name: string) {
 
 /** Past the slides and signed in with the demo account, on Today. */
 async function signIn(page: Page) {
-  await page.getByText('Skip', { exact: true }).click();
-  await page.getByTestId('sign-in-server').fill(shop.url);
-  await page.getByTestId('sign-in-email').fill(DEMO_EMAIL);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToToday(page);
   try {
     await page
       .getByText(/^BK-2041\b/)
@@ -120,9 +99,9 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Photograph' }).click();
     await page.getByText('Unit 1 of 2').waitFor();
     await screenshot(page, `flow-first-unit-${scheme}`);
-    await choosePictures(page, 'Take a photo', [await photo(page, 30)]);
+    await choosePictures(page, 'Take a photo', [FIXTURE_PHOTOS[0]]);
     await page.getByLabel('Photo 1', { exact: true }).waitFor();
-    await choosePictures(page, 'Pick from pictures', [await photo(page, 120), await photo(page, 210)]);
+    await choosePictures(page, 'Pick from pictures', [FIXTURE_PHOTOS[1], FIXTURE_PHOTOS[2]]);
     await page.getByLabel('Photo 3', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
     await page.getByLabel('Anything worth noting').fill('Scuff on the left door.');
@@ -130,7 +109,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await screenshot(page, `flow-photos-${scheme}`);
     await page.getByRole('button', { name: 'Save and next unit' }).click();
     await page.getByText('Unit 2 of 2').waitFor();
-    await choosePictures(page, 'Take a photo', [await photo(page, 300)]);
+    await choosePictures(page, 'Take a photo', [FIXTURE_PHOTOS[3]]);
     await page.getByLabel('Photo 1', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Save and finish' }).click();
 
@@ -145,6 +124,21 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Take back' }).waitFor();
     await screenshot(page, `booking-handed-over-${scheme}`);
     await back(page);
+    // Today loads again: the hire is out, so it has left "Going out".
+    await page.getByText(/^BK-2041\b/).waitFor({ state: 'detached' });
+    assert.match(await page.getByRole('heading').filter({ hasText: 'GOING OUT' }).innerText(), /3\s*$/);
+    assert.deepEqual(
+      shop.db
+        .prepare(
+          `SELECT b.status, COUNT(DISTINCT l.id) AS logs, COUNT(p.id) AS photos
+             FROM bookings b
+             JOIN condition_logs l ON l.booking_id = b.id AND l.type = 'checkout'
+             JOIN condition_photos p ON p.log_id = l.id
+            WHERE b.reference = 'BK-2041'`,
+        )
+        .get(),
+      { status: 'checked_out', logs: 2, photos: 4 },
+    );
 
     // A take-back while the server is out of reach is kept on the phone.
     await context.route('**/api/v1/bookings/*/check-in', (route) => route.abort('internetdisconnected'));
