@@ -6,6 +6,9 @@ import { Diviv, useDiviv } from '../core/theme/Diviv';
 import { PhWeight, type PhosphorGlyph } from '../core/theme/phosphor';
 import { PhIcon } from './PhIcon';
 
+/** The toolkit's height for a text button, which a compact block button takes on. */
+const COMPACT_HEIGHT = 40;
+
 export type DivivButtonMode = 'filled' | 'outlined' | 'text';
 
 export interface DivivButtonProps {
@@ -18,6 +21,11 @@ export interface DivivButtonProps {
   icon?: PhosphorGlyph;
   /** Overrides the text colour (a destructive text button). */
   textColor?: string;
+  /**
+   * A filled or outlined button as high as a text button and only as wide as its label, for a
+   * dialog's row of actions (which also sets it on its buttons). Text buttons are compact anyway.
+   */
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
@@ -35,6 +43,7 @@ export function DivivButton({
   loading,
   icon,
   textColor,
+  compact,
   style,
   accessibilityLabel,
   testID,
@@ -58,11 +67,11 @@ export function DivivButton({
         buttonColor={disabled ? b.disabledBackground : b.background}
         textColor={textColor ?? (disabled ? b.disabledText : b.text)}
         style={[
-          styles.block,
+          compact ? null : styles.block,
           { borderRadius: b.radius, backgroundColor: disabled ? b.disabledBackground : b.background },
           style,
         ]}
-        contentStyle={{ minHeight: b.minHeight }}
+        contentStyle={{ minHeight: compact ? COMPACT_HEIGHT : b.minHeight }}
         labelStyle={[b.label, { color: textColor ?? (disabled ? b.disabledText : b.text) }]}
         accessibilityLabel={accessibilityLabel}
         testID={testID}
@@ -82,8 +91,12 @@ export function DivivButton({
         loading={loading}
         icon={iconSource}
         textColor={color}
-        style={[styles.block, { borderRadius: b.radius, borderColor: b.border, borderWidth: 1 }, style]}
-        contentStyle={{ minHeight: b.minHeight }}
+        style={[
+          compact ? null : styles.block,
+          { borderRadius: b.radius, borderColor: b.border, borderWidth: 1 },
+          style,
+        ]}
+        contentStyle={{ minHeight: compact ? COMPACT_HEIGHT : b.minHeight }}
         labelStyle={[b.label, { color }]}
         accessibilityLabel={accessibilityLabel}
         testID={testID}

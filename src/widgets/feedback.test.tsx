@@ -1,9 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Diviv } from '../core/theme/Diviv';
 import { renderWithScope } from '../test/renderWithScope';
-import { useBottomSheet, useDialog, useSnackbar } from './feedback';
+import {
+  useBottomSheet,
+  useDialog,
+  useSnackbar,
+  useSnackbarInset,
+  useSnackbarInsetOfBar,
+  type ConfirmOptions,
+} from './feedback';
 
 function Buttons() {
   const snackbar = useSnackbar();
@@ -79,5 +88,175 @@ describe('feedback host', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(await screen.findByText('Heard sheet undefined')).toBeTruthy();
     expect(screen.queryByText('Send')).toBeNull();
+  });
+
+  it.each([
+    ['filled', Diviv.accent],
+    ['text', 'transparent'],
+  ] as const)('a %s confirm button is drawn as one', async (confirmMode, background) => {
+    function Ask() {
+      const dialog = useDialog();
+      return (
+        <Text
+          onPress={() =>
+            void dialog.confirm({
+              title: 'Take it back?',
+              confirmLabel: 'Take back',
+              cancelLabel: 'Not yet',
+              confirmMode,
+            })
+          }
+        >
+          Ask
+        </Text>
+      );
+    }
+    renderWithScope(<Ask />);
+    fireEvent.press(screen.getByText('Ask'));
+    const button = await screen.findByRole('button', { name: 'Take back' });
+    expect(styleUp(button, 'backgroundColor')).toBe(background);
+    expect(styleUp(screen.getByRole('button', { name: 'Not yet' }), 'backgroundColor')).toBe('transparent');
+  });
+
+  it.each([
+    ['a second dialog asked for as the first one closes', 'Hand over'],
+    ['a dialog that takes the place of one still open', undefined],
+    ['an acknowledgement after a cancelled question', 'Not yet'],
+  ])('%s stays on screen while the first one fades out', async (_case, press) => {
+    jest.useFakeTimers();
+    try {
+      const first: ConfirmOptions = {
+        title: 'Hand it over?',
+        confirmLabel: 'Hand over',
+        cancelLabel: 'Not yet',
+      };
+      const second: ConfirmOptions = {
+        title: 'Cannot do that yet',
+        message: 'Refused.',
+        confirmLabel: 'Right',
+      };
+      const answers: boolean[] = [];
+      function Chain() {
+        const dialog = useDialog();
+        return (
+          <>
+            <Text
+              onPress={async () => {
+                answers.push(await dialog.confirm(first));
+                answers.push(await dialog.confirm(second));
+              }}
+            >
+              Chain
+            </Text>
+            <Text
+              onPress={() => {
+                void dialog.confirm(first).then((yes) => answers.push(yes));
+                void dialog.confirm(second).then((yes) => answers.push(yes));
+              }}
+            >
+              Replace
+            </Text>
+          </>
+        );
+      }
+      renderWithScope(<Chain />);
+      fireEvent.press(screen.getByText(press ? 'Chain' : 'Replace'));
+      await act(async () => jest.advanceTimersByTime(500));
+      if (press) fireEvent.press(screen.getByText(press));
+      // Taken before any timer runs: the moment the first dialog's fade-out is under way.
+      for (let tries = 0; tries < 10 && !screen.queryByText('Refused.'); tries += 1)
+        await act(async () => {});
+      const shown = screen.getByText('Refused.');
+      // Past every fade: the second dialog is the one drawn first, never taken down and put back.
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('Refused.')).toBe(shown);
+      expect(screen.queryByText('Hand it over?')).toBeNull();
+      fireEvent.press(screen.getByText('Right'));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Refused.')).toBeNull();
+      expect(answers).toEqual([press === 'Hand over', true]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The first value of a style property on the element or above it. */
+function styleUp(node: ReactTestInstance, property: string): unknown {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined;
+    if (style && style[property] !== undefined) return style[property];
+  }
+  return undefined;
+}
+
+describe('snack bar inset', () => {
+  /** The shell: a bar of 68 under its screens, and a way to open pages over it. */
+  function Shell() {
+    useSnackbarInset(68);
+    const snackbar = useSnackbar();
+    const navigation = useNavigation<{ navigate: (name: string) => void }>();
+    return (
+      <>
+        <Text onPress={() => snackbar.show('From the shell.')}>Shell snack</Text>
+        <Text onPress={() => navigation.navigate('Booking')}>Open with bar</Text>
+        <Text onPress={() => navigation.navigate('Search')}>Open plain</Text>
+      </>
+    );
+  }
+
+  /** A page with a bar at its foot 90 high, of which 30 are the safe area. */
+  function PageWithBar() {
+    const navigation = useNavigation();
+    const snackbar = useSnackbar();
+    const onLayout = useSnackbarInsetOfBar();
+    return (
+      <>
+        <Text onPress={() => snackbar.show('From the page.')}>Page snack</Text>
+        <Text onPress={() => navigation.goBack()}>Close page</Text>
+        <View testID="bar" onLayout={onLayout} />
+      </>
+    );
+  }
+
+  function PlainPage() {
+    const navigation = useNavigation();
+    const snackbar = useSnackbar();
+    return (
+      <>
+        <Text onPress={() => snackbar.show('From the page.')}>Page snack</Text>
+        <Text onPress={() => navigation.goBack()}>Close page</Text>
+      </>
+    );
+  }
+
+  async function snackBottom(text: string): Promise<unknown> {
+    return styleUp(await screen.findByText(text), 'bottom');
+  }
+
+  it('follows the page in front and comes back to the shell when the page closes', async () => {
+    renderWithScope(<Shell />, { pages: { Booking: PageWithBar, Search: PlainPage } });
+    fireEvent.press(screen.getByText('Shell snack'));
+    expect(await snackBottom('From the shell.')).toBe(68);
+
+    fireEvent.press(screen.getByText('Open with bar'));
+    fireEvent(await screen.findByTestId('bar'), 'layout', { nativeEvent: { layout: { height: 90 } } });
+    fireEvent.press(screen.getByText('Page snack'));
+    // The test's safe area has no bottom inset, so the whole bar counts.
+    expect(await snackBottom('From the page.')).toBe(90);
+
+    fireEvent.press(screen.getByText('Close page'));
+    fireEvent.press(await screen.findByText('Shell snack'));
+    expect(await snackBottom('From the shell.')).toBe(68);
+
+    // A page without a bar is not held up by the shell's bar beneath it.
+    fireEvent.press(screen.getByText('Open plain'));
+    fireEvent.press(await screen.findByText('Page snack'));
+    expect(await snackBottom('From the page.')).toBe(0);
+    fireEvent.press(screen.getByText('Close page'));
+    fireEvent.press(await screen.findByText('Shell snack'));
+    expect(await snackBottom('From the shell.')).toBe(68);
   });
 });

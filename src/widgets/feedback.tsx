@@ -1,11 +1,14 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
@@ -18,6 +21,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,7 +39,12 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** Without it the dialog has the confirm button only (an acknowledgement). */
   cancelLabel?: string;
-  /** Colours the confirm button for a step that loses something (signing out with unsent work). */
+  /**
+   * The confirm button's look: a text button (the default), or the theme's filled button for the
+   * main action of a step that changes something ("Hand over", "Sign out").
+   */
+  confirmMode?: 'text' | 'filled';
+  /** Colours a text confirm button for a step that loses something. */
   destructive?: boolean;
 }
 
@@ -45,7 +54,8 @@ interface Feedback {
   showSnackbar: (text: string) => void;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   openSheet: <T>(render: SheetRender<T>) => Promise<T | undefined>;
-  setSnackbarInset: (inset: number) => void;
+  setSnackbarInset: (owner: string, inset: number) => void;
+  clearSnackbarInset: (owner: string) => void;
 }
 
 const FeedbackContext = createContext<Feedback | undefined>(undefined);
@@ -77,18 +87,74 @@ export function useBottomSheet(): { open: <T>(render: SheetRender<T>) => Promise
   return useMemo(() => ({ open: openSheet }), [openSheet]);
 }
 
-/** Keeps snack bars above a bar at the bottom of the screen (the shell's navigation bar) while mounted. */
+/**
+ * Whether the screen around the caller is the one in front: its route is focused (a page pushed
+ * over it, or another tab, blurs it). Outside a navigator there is nothing to be in front of.
+ */
+function useScreenInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const inFront = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
+  return useSyncExternalStore(subscribe, inFront, inFront);
+}
+
+/**
+ * Keeps snack bars `inset` above the bottom edge (above the safe area) while the calling screen is
+ * the one in front: the shell above its navigation bar, a pushed page above its own foot bar. A
+ * screen that is covered or gone stops counting, so closing a page gives the inset back to the
+ * screen beneath it; pages that call nothing get snack bars at the bottom edge.
+ */
 export function useSnackbarInset(inset: number): void {
-  const { setSnackbarInset } = useFeedback('useSnackbarInset');
+  const { setSnackbarInset, clearSnackbarInset } = useFeedback('useSnackbarInset');
+  const owner = useId();
+  const inFront = useScreenInFront();
+  // Two effects, so that a new inset is changed in place: leaving and joining again would put
+  // this screen above one that joined after it.
   useEffect(() => {
-    setSnackbarInset(inset);
-    return () => setSnackbarInset(0);
-  }, [inset, setSnackbarInset]);
+    if (!inFront) return undefined;
+    return () => clearSnackbarInset(owner);
+  }, [clearSnackbarInset, inFront, owner]);
+  useEffect(() => {
+    if (inFront) setSnackbarInset(owner, inset);
+  }, [inFront, inset, owner, setSnackbarInset]);
+}
+
+/**
+ * `useSnackbarInset` for a bar at the foot of a page that reaches down to the bottom edge: hand the
+ * result to the bar's `onLayout`, and snack bars stay above it for as long as it is mounted. The
+ * bar's own safe-area padding is not counted twice: the snack bar keeps above the safe area itself.
+ */
+export function useSnackbarInsetOfBar(): (event: LayoutChangeEvent) => void {
+  const safeBottom = useSafeAreaInsets().bottom;
+  const [height, setHeight] = useState(0);
+  useSnackbarInset(Math.max(0, height - safeBottom));
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
 interface DialogState {
+  key: number;
   options: ConfirmOptions;
   resolve: (confirmed: boolean) => void;
+}
+
+/**
+ * The dialog on screen and the one before it, still fading out. Each has a Paper dialog of its
+ * own: one dialog shown again while its fade-out runs would let that fade-out hide it.
+ */
+interface Dialogs {
+  open?: DialogState;
+  leaving?: DialogState;
 }
 
 interface SheetState {
@@ -100,10 +166,25 @@ interface SheetState {
 /** One host for the whole app: the snack bar, the dialog and the bottom sheet live here. */
 export function FeedbackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ text: string; key: number }>();
-  const [inset, setSnackbarInset] = useState(0);
-  const [dialog, setDialog] = useState<DialogState>();
+  // Who asked for which inset, oldest first; the last one wins.
+  const insets = useRef<{ owner: string; inset: number }[]>([]);
+  const [inset, setInset] = useState(0);
+  const [dialogs, setDialogs] = useState<Dialogs>({});
+  const openDialog = useRef<DialogState>(undefined);
   const [sheet, setSheet] = useState<SheetState>();
   const counter = useRef(0);
+
+  const setSnackbarInset = useCallback((owner: string, value: number) => {
+    const entry = insets.current.find((candidate) => candidate.owner === owner);
+    if (entry) entry.inset = value;
+    else insets.current.push({ owner, inset: value });
+    setInset(insets.current[insets.current.length - 1].inset);
+  }, []);
+
+  const clearSnackbarInset = useCallback((owner: string) => {
+    insets.current = insets.current.filter((candidate) => candidate.owner !== owner);
+    setInset(insets.current[insets.current.length - 1]?.inset ?? 0);
+  }, []);
 
   const showSnackbar = useCallback((text: string) => {
     counter.current += 1;
@@ -113,10 +194,12 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
   const confirm = useCallback(
     (options: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {
-        setDialog((previous) => {
-          previous?.resolve(false);
-          return { options, resolve };
-        });
+        counter.current += 1;
+        const next = { key: counter.current, options, resolve };
+        const previous = openDialog.current;
+        openDialog.current = next;
+        previous?.resolve(false);
+        setDialogs((current) => ({ open: next, leaving: previous ?? current.leaving }));
       }),
     [],
   );
@@ -139,14 +222,17 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
   );
 
   const feedback = useMemo(
-    () => ({ showSnackbar, confirm, openSheet, setSnackbarInset }),
-    [showSnackbar, confirm, openSheet],
+    () => ({ showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
+    [showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
   );
 
-  const closeDialog = (confirmed: boolean) => {
-    dialog?.resolve(confirmed);
-    setDialog(undefined);
-  };
+  const closeDialog = useCallback((key: number, confirmed: boolean) => {
+    const closing = openDialog.current;
+    if (!closing || closing.key !== key) return;
+    openDialog.current = undefined;
+    closing.resolve(confirmed);
+    setDialogs({ leaving: closing });
+  }, []);
 
   const dismissSheet = useCallback(() => {
     setSheet((current) => {
@@ -172,7 +258,27 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
         </DivivBottomSheet>
       ) : null}
       <Portal>
-        <DivivConfirmDialog state={dialog} onClose={closeDialog} />
+        {/* One list, so a dialog keeps its Paper dialog when it moves from open to leaving. Each in a
+            layer of its own: two modal views side by side would hide each other from screen readers. */}
+        {[dialogs.leaving, dialogs.open].map((entry) => {
+          if (!entry) return null;
+          const open = entry === dialogs.open;
+          return (
+            <View
+              key={entry.key}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="box-none"
+              accessibilityElementsHidden={!open}
+              importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+            >
+              <DivivConfirmDialog
+                options={entry.options}
+                open={open}
+                onClose={(confirmed) => closeDialog(entry.key, confirmed)}
+              />
+            </View>
+          );
+        })}
         <DivivSnackbar
           key={snack?.key}
           text={snack?.text}
@@ -209,18 +315,26 @@ function DivivSnackbar({
 }
 
 function DivivConfirmDialog({
-  state,
+  options,
+  open,
   onClose,
 }: {
-  state: DialogState | undefined;
+  options: ConfirmOptions;
+  open: boolean;
   onClose: (confirmed: boolean) => void;
 }) {
   const palette = useDiviv();
   const theme = Diviv.themeOf(palette).diviv.dialog;
-  const options = state?.options;
+  // Mounted hidden and shown a frame later, so Paper fades it in rather than popping it up.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown(true);
+  }, []);
+  const filled = options.confirmMode === 'filled';
   return (
     <Dialog
-      visible={state !== undefined}
+      visible={open && shown}
       onDismiss={() => onClose(false)}
       style={{
         backgroundColor: theme.background,
@@ -229,32 +343,29 @@ function DivivConfirmDialog({
         borderColor: theme.border,
       }}
     >
-      {options ? (
-        <>
-          <Dialog.Title>
-            <DivivText variant="headlineSmall">{options.title}</DivivText>
-          </Dialog.Title>
-          {options.message !== undefined ? (
-            <Dialog.Content>
-              <DivivText variant="bodyMedium">{options.message}</DivivText>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {options.cancelLabel !== undefined ? (
-              <DivivButton mode="text" onPress={() => onClose(false)}>
-                {options.cancelLabel}
-              </DivivButton>
-            ) : null}
-            <DivivButton
-              mode="text"
-              onPress={() => onClose(true)}
-              textColor={options.destructive ? Diviv.terracottaBright : undefined}
-            >
-              {options.confirmLabel}
-            </DivivButton>
-          </Dialog.Actions>
-        </>
+      <Dialog.Title>
+        <DivivText variant="headlineSmall">{options.title}</DivivText>
+      </Dialog.Title>
+      {options.message !== undefined ? (
+        <Dialog.Content>
+          <DivivText variant="bodyMedium">{options.message}</DivivText>
+        </Dialog.Content>
       ) : null}
+      <Dialog.Actions>
+        {options.cancelLabel !== undefined ? (
+          <DivivButton mode="text" onPress={() => onClose(false)}>
+            {options.cancelLabel}
+          </DivivButton>
+        ) : null}
+        <DivivButton
+          mode={filled ? 'filled' : 'text'}
+          compact
+          onPress={() => onClose(true)}
+          textColor={options.destructive && !filled ? Diviv.terracottaBright : undefined}
+        >
+          {options.confirmLabel}
+        </DivivButton>
+      </Dialog.Actions>
     </Dialog>
   );
 }
