@@ -20,7 +20,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
 import { DivivText } from '../../widgets/DivivText';
-import { useDialog, useSnackbar } from '../../widgets/feedback';
+import { useDialog, useSnackbar, useSnackbarInsetOfBar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
 import {
   actionKind,
@@ -118,7 +118,7 @@ export function BookingScreen() {
     transitionBusy.current = true;
     try {
       const text = confirmText(booking, kind);
-      const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet' });
+      const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet', confirmMode: 'filled' });
       if (!confirmed || !stillShown()) return;
       setTransitioning(true);
       let outcome;
@@ -302,8 +302,10 @@ function ActionBar({
   const insets = useSafeAreaInsets();
   const ready = isReady(booking, kind, counts);
   const blocked = isBlocked(booking, kind);
+  const snackbarAbove = useSnackbarInsetOfBar();
   return (
     <View
+      onLayout={snackbarAbove}
       style={[
         styles.actionBar,
         { backgroundColor: Diviv.base, borderTopColor: Diviv.hairline, paddingBottom: 12 + insets.bottom },

@@ -75,6 +75,7 @@ export function SettingsScreen() {
         message: signOutMessage(waiting),
         cancelLabel: 'Stay',
         confirmLabel: 'Sign out',
+        confirmMode: 'filled',
       });
       if (!confirmed) return;
       // Taken before the session goes: clearing it replaces the shell, and this screen with it.

@@ -79,6 +79,7 @@ export function TransfersScreen() {
         message: receiveQuestion(transfer),
         cancelLabel: 'Not yet',
         confirmLabel: 'It is here',
+        confirmMode: 'filled',
       });
       if (!yes || !stillShown()) return;
       setReceivingId(transfer.id);
