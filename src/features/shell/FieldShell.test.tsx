@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Diviv, DivivPalette } from '../../core/theme/Diviv';
 import { QueueStore } from '../../core/storage/QueueStore';
@@ -44,6 +45,16 @@ jest.mock('../settings/SettingsScreen', () => ({ SettingsScreen: mockProbe('Acco
 
 const TABS = ['Today', 'Scan', 'Free', 'Units', 'Account'];
 
+/** How much of an element shows, through every layer above it. */
+function opacityOf(node: ReturnType<typeof screen.getByText>): number {
+  let opacity = 1;
+  for (let at: typeof node | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as { opacity?: number } | undefined;
+    if (typeof style?.opacity === 'number') opacity *= style.opacity;
+  }
+  return opacity;
+}
+
 function selectedTabs() {
   return screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
 }
@@ -79,6 +90,24 @@ describe('FieldShell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
     expect(screen.getByText('Units screen, 1 taps')).toBeTruthy();
     expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+  });
+
+  it('hides the tabs not selected from sight, touch and screen readers, with their state kept', () => {
+    renderWithScope(<FieldShell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
+    fireEvent.press(screen.getByText('Units screen, 0 taps'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+
+    expect(screen.queryByText('Units screen, 1 taps')).toBeNull();
+    const hidden = screen.getByText('Units screen, 1 taps', { includeHiddenElements: true });
+    expect(opacityOf(hidden)).toBe(0);
+    fireEvent.press(hidden);
+    expect(screen.getByText('Units screen, 1 taps', { includeHiddenElements: true })).toBeTruthy();
+    expect(opacityOf(screen.getByText('Today screen, 0 taps'))).toBe(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
+    expect(screen.getByText('Units screen, 1 taps')).toBeTruthy();
+    expect(screen.queryByText('Today screen, 0 taps')).toBeNull();
   });
 
   it('rebuilds every tab screen on a change of brightness but keeps the selected tab', async () => {

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { ComponentType, ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigationState } from '@react-navigation/native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
@@ -58,8 +59,10 @@ export function FieldShell() {
   const bar = useDivivTheme().navigationBar;
   useSnackbarInset(bar.height);
 
-  const scoped = ({ children }: { children: ReactElement }) => (
-    <DivivScope palette={palette}>{children}</DivivScope>
+  const scoped = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
+    <TabLayer routeKey={route.key}>
+      <DivivScope palette={palette}>{children}</DivivScope>
+    </TabLayer>
   );
 
   return (
@@ -91,6 +94,32 @@ export function FieldShell() {
     </View>
   );
 }
+
+/**
+ * One tab screen of the stack. The tab view only puts the hidden screens behind the selected one;
+ * on the web nothing detaches them, so they would still be drawn (showing through wherever the
+ * selected screen is not opaque) and answer taps where it lets them through. A hidden tab is
+ * therefore made invisible, untouchable and silent for screen readers, yet stays mounted and laid
+ * out, so it keeps its state and its scroll position.
+ */
+function TabLayer({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const selected = useNavigationState((state) => state.routes[state.index]?.key === routeKey);
+  return (
+    <View
+      style={[styles.layer, !selected && HIDDEN_LAYER]}
+      pointerEvents={selected ? 'box-none' : 'none'}
+      accessibilityElementsHidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+// `visibility` is the browser's: unlike `display: none` it keeps the layout and scroll offsets.
+const HIDDEN_LAYER = (
+  Platform.OS === 'web' ? { opacity: 0, visibility: 'hidden' } : { opacity: 0 }
+) as ViewStyle;
 
 function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
   useDiviv();
@@ -170,6 +199,7 @@ function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  layer: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
