@@ -7,7 +7,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { PASSWORD, launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
 
 let shop: Shop;
 let browser: Browser;
@@ -70,6 +70,12 @@ for (const palette of ['dark', 'light'] as const) {
       await screenshot(page, `support-${palette}-sent`);
       // The stand-in answers a few seconds later; the 5-second poll brings it in.
       await page.getByTestId('bubble-support').last().waitFor({ timeout: 15_000 });
+      await page.getByText('Sam from support').first().waitFor();
+      await page
+        .getByText(
+          'Thanks for getting in touch, Alex. Sam here on the support desk: I am looking into it now.',
+        )
+        .waitFor();
       await screenshot(page, `support-${palette}-reply`);
 
       // A long message grows the composer up to four lines.
@@ -150,6 +156,84 @@ test('signing out asks first and ends on the sign-in screen', async () => {
     await page.getByLabel('Password', { exact: true }).waitFor();
     await screenshot(page, 'account-dark-signed-out');
     assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Today in the light and the dark palette, chosen on the Account tab', async () => {
+  // The phone itself is dark: the light rows must win over it, and dark must come back on request.
+  const { context, page, errors } = await openApp(browser, shop, 'dark');
+  try {
+    await signIn(page);
+    const backgrounds: string[] = [];
+    for (const choice of ['Light', 'Dark'] as const) {
+      await openAccount(page);
+      await page.getByRole('radio', { name: choice }).click();
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await page.getByText('Going out', { exact: false }).first().waitFor();
+      await page.waitForTimeout(400);
+      backgrounds.push(
+        await page.evaluate(
+          () =>
+            document
+              .elementsFromPoint(4, 300)
+              .map((element) => getComputedStyle(element).backgroundColor)
+              .find((colour) => colour !== 'rgba(0, 0, 0, 0)') ?? '',
+        ),
+      );
+      console.log(`screenshot: ${await screenshot(page, `today-${choice.toLowerCase()}-chosen`)}`);
+    }
+    assert.notEqual(backgrounds[0], backgrounds[1], 'the two palettes paint differently');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('signing out with a take-back still waiting says so, and the job survives to the next sign-in', async () => {
+  // Returns without photographs, so the take-back is the one job in the queue.
+  shop.db.prepare('UPDATE tenants SET require_return_photos = 0').run();
+  const { context, page, errors } = await openApp(browser, shop, 'dark');
+  try {
+    await signIn(page);
+    await page.getByText(/^BK-2032\b/).click();
+    await page.getByRole('button', { name: 'Take back' }).waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Take back' }).click();
+    await page.getByRole('button', { name: 'Take back' }).last().click();
+    await page.getByText('Saved. It will sync when you are back in range.').waitFor();
+    await page.getByLabel('Back', { exact: true }).last().click();
+
+    await openAccount(page);
+    await scrollAccount(page, 2000);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Sign out?').waitFor();
+    await page
+      .getByText(
+        '1 item has not synced yet. Signing out now keeps them on the phone, but nobody can send them until you sign back in.',
+      )
+      .waitFor();
+    console.log(`screenshot: ${await screenshot(page, 'account-dark-sign-out-waiting')}`);
+    await page.getByRole('button', { name: 'Sign out' }).last().click();
+    await page.getByText('Signed out.').waitFor();
+    await page.getByLabel('Password', { exact: true }).waitFor();
+
+    // Back in range and signed in again: the job kept on the phone goes to the shop.
+    await context.setOffline(false);
+    await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('tab', { name: 'Today' }).waitFor();
+    const returned = () =>
+      (shop.db.prepare("SELECT status FROM bookings WHERE reference = 'BK-2032'").get() as { status: string })
+        .status;
+    for (let tries = 0; returned() !== 'returned' && tries < 100; tries += 1) await page.waitForTimeout(100);
+    assert.equal(returned(), 'returned');
+    assert.deepEqual(
+      errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(error)),
+      [],
+    );
   } finally {
     await context.close();
   }
