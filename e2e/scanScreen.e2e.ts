@@ -11,7 +11,15 @@ import type { Browser, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, launchBrowser, openApp, screenshot, startShop, type Shop } from './harness';
+import {
+  FIXTURE_PHOTOS,
+  PASSWORD,
+  launchBrowser,
+  openApp,
+  screenshot,
+  startShop,
+  type Shop,
+} from './harness';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream'];
 const GRANT_CAMERA = ['--use-fake-ui-for-media-stream'];
@@ -143,7 +151,27 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'ex-0108');
       await page.getByLabel('Back').first().waitFor();
+      await page.getByText('Log an inspection').waitFor();
       await screenshot(page, `scan-opened-unit-${scheme}`);
+
+      // The unit the typed tag opened takes an inspection with a photo from the file chooser.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Take a photo' }).click();
+      await (await chooser).setFiles(FIXTURE_PHOTOS[2]);
+      await page.getByLabel('Remove photo 1').waitFor();
+      await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+      await page.getByRole('button', { name: 'Log inspection' }).click();
+      await page.getByText('Inspection logged.').waitFor();
+      const logged = shop.db
+        .prepare(
+          `SELECT l.condition_score AS score, COUNT(p.id) AS photos
+             FROM condition_logs l JOIN units u ON u.id = l.unit_id
+             LEFT JOIN condition_photos p ON p.log_id = l.id
+            WHERE u.asset_tag = 'EX-0108' AND l.type = 'inspection'
+            GROUP BY l.id`,
+        )
+        .all();
+      assert.deepEqual(logged, [{ score: 4, photos: 1 }]);
       await page.getByLabel('Back').first().click();
       await page.getByText('No camera').waitFor();
       assertLocalOnly(urls);
