@@ -7,10 +7,10 @@ import { ApiException } from '../../core/network/ApiException';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
+import { BusyButton } from '../../widgets/BusyButton';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { useBottomSheet } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
-import { BusyButton } from './BusyButton';
 import { trimmedNotes } from './unitRules';
 
 export type FaultSeverity = 'major' | 'minor';

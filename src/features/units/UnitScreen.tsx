@@ -29,6 +29,7 @@ import { useStillShown } from '../../core/useStillShown';
 import type { FieldUnit } from '../../data/models/unit';
 import type { ConditionLogRequest } from '../../data/repositories/FieldRepository';
 import { AssetTag } from '../../widgets/AssetTag';
+import { BusyButton } from '../../widgets/BusyButton';
 import { ConditionDots } from '../../widgets/ConditionDots';
 import { ConditionPicker } from '../../widgets/ConditionPicker';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
@@ -38,7 +39,6 @@ import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
-import { BusyButton } from './BusyButton';
 import { useReportFaultSheet } from './ReportFaultSheet';
 import {
   CAMERA_FAILED,
