@@ -97,7 +97,7 @@ describe('ConditionFlow, check-out photos beside a return', () => {
       { uri: `${SHOP}/api/v1/photos/32`, headers: { Authorization: 'Bearer yard-token' } },
     ]);
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Collection photo 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Collection photo 2' }));
     const large = await screen.findByLabelText('Collection photo 2, enlarged');
     expect(large.props.source.uri).toBe(`${SHOP}/api/v1/photos/32`);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));

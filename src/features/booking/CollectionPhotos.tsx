@@ -78,7 +78,7 @@ export function CollectionPhotoStrip({ photos }: { photos: readonly CollectionPh
         onRequestClose={() => setEnlarged(undefined)}
       >
         <Pressable
-          style={[styles.backdrop, { backgroundColor: withOpacity(Diviv.base, 0.94) }]}
+          style={[styles.backdrop, { backgroundColor: withOpacity(Diviv.base, 0.97) }]}
           onPress={() => setEnlarged(undefined)}
           accessibilityRole="button"
           accessibilityLabel="Close"
@@ -122,7 +122,7 @@ function Thumbnail({
     <Pressable
       onPress={() => source && onOpen(source)}
       disabled={!source}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Collection photo ${index + 1}`}
       style={[styles.thumb, { borderColor: Diviv.hairline, backgroundColor: Diviv.baseDeep }]}
     >
