@@ -10,6 +10,8 @@ export interface PhotoFixture {
   path: string;
   width: number;
   height: number;
+  /** Made here, so the same in every run (the browser scenarios' own files may change). */
+  generated: boolean;
 }
 
 const SHAPES: { name: string; width: number; height: number }[] = [
@@ -107,7 +109,7 @@ export async function photoFixtures(directory: string): Promise<PhotoFixture[]> 
   for (const [index, shape] of SHAPES.entries()) {
     const path = join(directory, `${shape.name}.jpg`);
     if (!existsSync(path)) await draw(path, shape.width, shape.height, 1000 + index);
-    fixtures.push({ name: shape.name, path, width: shape.width, height: shape.height });
+    fixtures.push({ name: shape.name, path, width: shape.width, height: shape.height, generated: true });
   }
   const e2e = join(__dirname, '..', 'e2e', 'fixtures');
   if (existsSync(e2e)) {
@@ -116,7 +118,13 @@ export async function photoFixtures(directory: string): Promise<PhotoFixture[]> 
       .sort()) {
       const path = join(e2e, name);
       const meta = await sharp(path).metadata();
-      fixtures.push({ name: `e2e/fixtures/${name}`, path, width: meta.width ?? 0, height: meta.height ?? 0 });
+      fixtures.push({
+        name: `e2e/fixtures/${name}`,
+        path,
+        width: meta.width ?? 0,
+        height: meta.height ?? 0,
+        generated: false,
+      });
     }
   }
   return fixtures;

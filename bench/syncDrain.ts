@@ -212,7 +212,7 @@ async function main(): Promise<void> {
   const photosDir = join(__dirname, 'output', 'photos');
   const fixtures = await photoFixtures(join(photosDir, 'fixtures'));
   const photos: string[] = [];
-  for (const fixture of fixtures) {
+  for (const fixture of fixtures.filter((each) => each.generated)) {
     const path = join(photosDir, `sync-${fixture.name.replace(/[^a-z0-9-]/gi, '_')}.jpg`);
     await capture(fixture.path, path);
     photos.push(path);
@@ -284,7 +284,7 @@ ${SMALL_JOBS} inspection logs without photos and ${PHOTO_JOBS} with one photo ea
 queued on SQLite (better-sqlite3) with their photos copied as the app does, then drained by
 \`SyncService.sync()\` passes (${Math.ceil((SMALL_JOBS + PHOTO_JOBS) / 50)} passes of at most 50) through \`FieldRepository\` and
 \`ApiClient\` (axios, Node's HTTP client) to the demo shop on 127.0.0.1. The photos are the capture
-path's output for the generated camera photos (bench/photoSize.ts), ${kib(Math.min(...photoJobBytes))} to
+path's output for the four generated camera photos (bench/photoSize.ts), ${kib(Math.min(...photoJobBytes))} to
 ${kib(Math.max(...photoJobBytes))} per photo form; all request bodies together ${kib(upBytes)}.
 The link (bench/shapedLink.ts) holds each request for the delay, then carries the bodies at the
 rate each way (plus 300 bytes of headers), one queue per direction. The bare loop replays the

@@ -103,6 +103,8 @@ interface AppRun {
   lcp: number;
   fcp: number;
   blocking: number;
+  blockingStart: number;
+  blockingSignIn: number;
 }
 
 interface BlankRun {
@@ -232,6 +234,8 @@ async function appRun(
       lcp: paints.lcp ?? NaN,
       fcp: paints['first-contentful-paint'] ?? NaN,
       blocking: blocking(longTasks, 0, start) + blocking(longTasks, marks.tap!, marks.today!),
+      blockingStart: blocking(longTasks, 0, start),
+      blockingSignIn: blocking(longTasks, marks.tap!, marks.today!),
     };
   } finally {
     await context.close();
@@ -343,6 +347,8 @@ async function main(): Promise<void> {
         ],
         ['blank app text shown', '', ms(m(blankRuns, (r) => r.shown)), ''],
         ['total blocking time (long tasks − 50 ms)', ms(block), ms(m(blankRuns, (r) => r.blocking)), ''],
+        ['  of which until the sign-in form', ms(m(appRuns, (r) => r.blockingStart)), '', ''],
+        ['  of which from "Sign in" to Today', ms(m(appRuns, (r) => r.blockingSignIn)), '', ''],
         [
           'JavaScript of the export',
           kib(appScripts.bytes),
