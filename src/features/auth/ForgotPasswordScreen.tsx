@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -7,15 +7,15 @@ import type { RootStackParamList } from '../../core/routes';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
 import { AuthField, AuthForm, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { AuthTextButton } from './AuthTextButton';
-import { ACCOUNT_FALLBACK, failureText } from './failureText';
+import { ACCOUNT_FALLBACK } from './failureText';
 import { pointAtAccountServer } from './serverAddress';
+import { useAccountRequest } from './useAccountRequest';
 
 /** Asks the server to e-mail a reset link and code to the address the user signs in with. */
 export function ForgotPasswordScreen() {
@@ -23,15 +23,12 @@ export function ForgotPasswordScreen() {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
   const { apiClient, sessionStore, repository } = useAppScope();
-  const stillShown = useStillShown();
   const form = useAuthForm();
+  // One e-mail per press: the done key must not send a second while the first is on its way.
+  const { busy, error, stillShown, run } = useAccountRequest(ACCOUNT_FALLBACK);
 
   const [email, setEmail] = useState(route.params?.email ?? '');
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string>();
-  // One e-mail per press: the done key must not send a second while the first is on its way.
-  const running = useRef(false);
 
   useEffect(() => {
     pointAtAccountServer(apiClient, sessionStore.baseUrl);
@@ -40,22 +37,15 @@ export function ForgotPasswordScreen() {
   const close = () => navigation.goBack();
   const address = email.trim();
 
-  const submit = async () => {
-    if (running.current || !form.validate()) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      // The server's confirmation is not shown: the sent view says it in its own words.
-      await repository.forgotPassword(address);
-      if (stillShown()) setSent(true);
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure, ACCOUNT_FALLBACK));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      () => form.validate(),
+      async () => {
+        // The server's confirmation is not shown: the sent view says it in its own words.
+        await repository.forgotPassword(address);
+        if (stillShown()) setSent(true);
+      },
+    );
 
   if (sent) {
     return (

@@ -6,15 +6,15 @@ import { useAppScope } from '../../core/AppScope';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
 import { AuthField, AuthForm, useAuthForm } from './AuthField';
 import { AuthRules, PASSWORD_HELPER } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
-import { ACCOUNT_FALLBACK, failureText } from './failureText';
+import { ACCOUNT_FALLBACK } from './failureText';
 import { pointAtAccountServer } from './serverAddress';
+import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
 const WEB_ONLY = 'Your account is ready. This role signs in on the web dashboard rather than the app.';
@@ -28,18 +28,15 @@ export function JoinShopScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { apiClient, sessionStore, repository } = useAppScope();
   const enterShell = useEnterShell();
-  const stillShown = useStillShown();
   const form = useAuthForm();
+  // The code is good for one account: a second request while the first runs could only fail.
+  const { busy, error, stillShown, run } = useAccountRequest(ACCOUNT_FALLBACK);
 
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string>();
   const [webOnly, setWebOnly] = useState<string>();
-  // The code is good for one account: a second request while the first runs could only fail.
-  const running = useRef(false);
   const nameInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
 
@@ -49,32 +46,26 @@ export function JoinShopScreen() {
 
   const close = () => navigation.goBack();
 
-  const submit = async () => {
-    if (running.current || !form.validate()) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    setWebOnly(undefined);
-    try {
-      const answer = await repository.acceptInvitation({
-        token: code.trim(),
-        name: name.trim(),
-        password,
-        deviceName: await deviceName(),
-      });
-      if (answer.token === undefined || answer.token === '') {
-        // The account exists, but this role works on the web dashboard: nobody is signed in here.
-        if (stillShown()) setWebOnly(WEB_ONLY);
-      } else {
-        await enterShell(apiClient.baseUrl, answer.token, answer.user);
-      }
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure, ACCOUNT_FALLBACK));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      () => form.validate(),
+      async () => {
+        // Before the first wait, so it goes in the same update as the spinner and the cleared banner.
+        setWebOnly(undefined);
+        const answer = await repository.acceptInvitation({
+          token: code.trim(),
+          name: name.trim(),
+          password,
+          deviceName: await deviceName(),
+        });
+        if (answer.token === undefined || answer.token === '') {
+          // The account exists, but this role works on the web dashboard: nobody is signed in here.
+          if (stillShown()) setWebOnly(WEB_ONLY);
+        } else {
+          await enterShell(apiClient.baseUrl, answer.token, answer.user);
+        }
+      },
+    );
 
   if (webOnly !== undefined) {
     return (

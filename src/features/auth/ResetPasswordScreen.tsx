@@ -7,14 +7,14 @@ import type { RootStackParamList } from '../../core/routes';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
 import { AuthButton } from './AuthButton';
 import { AuthField, AuthForm, useAuthForm } from './AuthField';
 import { AuthRules, PASSWORD_HELPER } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
-import { ACCOUNT_FALLBACK, failureText } from './failureText';
+import { ACCOUNT_FALLBACK } from './failureText';
 import { pointAtAccountServer } from './serverAddress';
+import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
 const requiredCode = (text: string | null | undefined) => AuthRules.required(text, 'the code from the email');
@@ -26,17 +26,14 @@ export function ResetPasswordScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
   const { apiClient, sessionStore, repository } = useAppScope();
   const enterShell = useEnterShell();
-  const stillShown = useStillShown();
   const form = useAuthForm();
+  // A reset code works once: a second request while the first runs could only fail.
+  const { busy, error, run } = useAccountRequest(ACCOUNT_FALLBACK);
 
   const [email, setEmail] = useState(route.params?.email ?? '');
   const [code, setCode] = useState(route.params?.token ?? '');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string>();
-  // A reset code works once: a second request while the first runs could only fail.
-  const running = useRef(false);
   const codeInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
 
@@ -52,26 +49,19 @@ export function ResetPasswordScreen() {
     if (route.params?.token !== undefined) setCode(route.params.token);
   }
 
-  const submit = async () => {
-    if (running.current || !form.validate()) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const result = await repository.resetPassword({
-        token: code.trim(),
-        email: email.trim(),
-        password,
-        deviceName: await deviceName(),
-      });
-      await enterShell(apiClient.baseUrl, result.token, result.user);
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure, ACCOUNT_FALLBACK));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      () => form.validate(),
+      async () => {
+        const result = await repository.resetPassword({
+          token: code.trim(),
+          email: email.trim(),
+          password,
+          deviceName: await deviceName(),
+        });
+        await enterShell(apiClient.baseUrl, result.token, result.user);
+      },
+    );
 
   return (
     <AuthScaffold

@@ -23,7 +23,6 @@ import {
 } from '../../core/theme/Diviv';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivText } from '../../widgets/DivivText';
 import { DivivTextField } from '../../widgets/DivivTextField';
@@ -33,8 +32,9 @@ import { Wordmark } from './AuthMark';
 import { useKeyboardHeight } from './AuthScaffold';
 import { AuthTextButton } from './AuthTextButton';
 import { deviceName } from './deviceName';
-import { SIGN_IN_FALLBACK, failureText } from './failureText';
+import { SIGN_IN_FALLBACK } from './failureText';
 import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
+import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
 /** The hint of the server field: what a shop's own installation is typically called. */
@@ -65,18 +65,14 @@ export function SignInScreen() {
   useObserved(sessionStore);
   const navigation = useNavigation<RootNavigation>();
   const enterShell = useEnterShell();
-  const stillShown = useStillShown();
   const keyboard = useKeyboardHeight();
+  const { busy, error, run } = useAccountRequest(SIGN_IN_FALLBACK);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string>();
   const [messages, setMessages] = useState<FieldMessages>({});
-  // A second press in the same frame must not start a second sign-in before `busy` is drawn.
-  const running = useRef(false);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
   const scroll = useRef<ScrollView>(null);
@@ -87,27 +83,21 @@ export function SignInScreen() {
 
   const showServer = needsServer(sessionStore.baseUrl);
 
-  const submit = async () => {
-    if (running.current) return;
-    const found = signInMessages({ server: showServer ? server : undefined, email, password });
-    setMessages(found);
-    if (found.server || found.email || found.password) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const address = serverAddress(sessionStore.baseUrl, server);
-      // From here on every request goes to this server, whether or not the sign-in succeeds.
-      apiClient.useServer(address);
-      const result = await repository.login(await deviceName(), email.trim(), password);
-      await enterShell(address, result.token, result.user);
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure, SIGN_IN_FALLBACK));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      () => {
+        const found = signInMessages({ server: showServer ? server : undefined, email, password });
+        setMessages(found);
+        return !(found.server || found.email || found.password);
+      },
+      async () => {
+        const address = serverAddress(sessionStore.baseUrl, server);
+        // From here on every request goes to this server, whether or not the sign-in succeeds.
+        apiClient.useServer(address);
+        const result = await repository.login(await deviceName(), email.trim(), password);
+        await enterShell(address, result.token, result.user);
+      },
+    );
 
   const open = (action: ReturnType<typeof StackActions.push>) => {
     // The pages behind these links talk to the server the client points at; on a first launch

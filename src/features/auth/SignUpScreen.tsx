@@ -7,7 +7,6 @@ import { useAppScope } from '../../core/AppScope';
 import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
 import type { AuthOptions, AuthPlan } from '../../data/models/options';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
@@ -16,7 +15,7 @@ import { AuthField, AuthForm, useAuthForm } from './AuthField';
 import { AuthRules, PASSWORD_HELPER } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
-import { SIGN_IN_FALLBACK, failureText } from './failureText';
+import { SIGN_IN_FALLBACK } from './failureText';
 import { pointAtAccountServer } from './serverAddress';
 import {
   BUILT_IN_OPTIONS,
@@ -25,6 +24,7 @@ import {
   trialLead,
   type SignUpChoices,
 } from './signUpOptions';
+import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
 /** Phosphor's carets, as the drop-down's arrow while closed and open. */
@@ -40,9 +40,9 @@ export function SignUpScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { apiClient, sessionStore, repository } = useAppScope();
   const enterShell = useEnterShell();
-  const stillShown = useStillShown();
   const formOne = useAuthForm();
   const formTwo = useAuthForm();
+  const { busy, error, setError, stillShown, run } = useAccountRequest(SIGN_IN_FALLBACK);
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -52,10 +52,7 @@ export function SignUpScreen() {
   const [options, setOptions] = useState<AuthOptions>(BUILT_IN_OPTIONS);
   const [choices, setChoices] = useState<SignUpChoices>(INITIAL_CHOICES);
   const [step, setStep] = useState<0 | 1>(0);
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string>();
-  const running = useRef(false);
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
   const phoneInput = useRef<NativeTextInput>(null);
@@ -77,33 +74,26 @@ export function SignUpScreen() {
     if (!formOne.validate()) return;
     setStep(1);
     setError(undefined);
-  }, [formOne]);
+  }, [formOne, setError]);
 
-  const submit = async () => {
-    if (running.current || !formTwo.validate()) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const result = await repository.register({
-        shopName: shopName.trim(),
-        name: name.trim(),
-        email: email.trim(),
-        password,
-        currency: choices.currency,
-        timezone: choices.timezone,
-        plan: choices.plan,
-        phone: phone.trim(),
-        deviceName: await deviceName(),
-      });
-      await enterShell(apiClient.baseUrl, result.token, result.user);
-    } catch (failure) {
-      if (stillShown()) setError(failureText(failure, SIGN_IN_FALLBACK));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      () => formTwo.validate(),
+      async () => {
+        const result = await repository.register({
+          shopName: shopName.trim(),
+          name: name.trim(),
+          email: email.trim(),
+          password,
+          currency: choices.currency,
+          timezone: choices.timezone,
+          plan: choices.plan,
+          phone: phone.trim(),
+          deviceName: await deviceName(),
+        });
+        await enterShell(apiClient.baseUrl, result.token, result.user);
+      },
+    );
 
   if (!options.registrationOpen) {
     return (
