@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { Diviv, useDiviv } from '../core/theme/Diviv';
 import { PhWeight, type PhosphorGlyph } from '../core/theme/phosphor';
@@ -55,54 +63,35 @@ export function DivivButton({
         <PhIcon glyph={icon} size={size} color={color} weight={PhWeight.regular} />
       )
     : undefined;
-  if (mode === 'filled') {
-    const b = theme.filledButton;
+  if (mode === 'filled' || mode === 'outlined') {
+    const filled = mode === 'filled';
+    const f = theme.filledButton;
+    const o = theme.outlinedButton;
+    const color = filled
+      ? (textColor ?? (disabled ? f.disabledText : f.text))
+      : (textColor ?? (disabled ? Diviv.inkFaint : o.text));
     return (
-      <Button
-        mode="contained"
+      <BlockButton
         onPress={onPress}
         disabled={disabled}
         loading={loading}
-        icon={iconSource}
-        buttonColor={disabled ? b.disabledBackground : b.background}
-        textColor={textColor ?? (disabled ? b.disabledText : b.text)}
-        style={[
+        icon={icon}
+        color={color}
+        label={filled ? f.label : o.label}
+        minHeight={compact ? COMPACT_HEIGHT : filled ? f.minHeight : o.minHeight}
+        compact={compact}
+        frame={[
           compact ? null : styles.block,
-          { borderRadius: b.radius, backgroundColor: disabled ? b.disabledBackground : b.background },
+          filled
+            ? { borderRadius: f.radius, backgroundColor: disabled ? f.disabledBackground : f.background }
+            : { borderRadius: o.radius, borderColor: o.border, borderWidth: 1 },
           style,
         ]}
-        contentStyle={{ minHeight: compact ? COMPACT_HEIGHT : b.minHeight }}
-        labelStyle={[b.label, { color: textColor ?? (disabled ? b.disabledText : b.text) }]}
         accessibilityLabel={accessibilityLabel}
         testID={testID}
       >
         {children}
-      </Button>
-    );
-  }
-  if (mode === 'outlined') {
-    const b = theme.outlinedButton;
-    const color = textColor ?? (disabled ? Diviv.inkFaint : b.text);
-    return (
-      <Button
-        mode="outlined"
-        onPress={onPress}
-        disabled={disabled}
-        loading={loading}
-        icon={iconSource}
-        textColor={color}
-        style={[
-          compact ? null : styles.block,
-          { borderRadius: b.radius, borderColor: b.border, borderWidth: 1 },
-          style,
-        ]}
-        contentStyle={{ minHeight: compact ? COMPACT_HEIGHT : b.minHeight }}
-        labelStyle={[b.label, { color }]}
-        accessibilityLabel={accessibilityLabel}
-        testID={testID}
-      >
-        {children}
-      </Button>
+      </BlockButton>
     );
   }
   const b = theme.textButton;
@@ -125,6 +114,86 @@ export function DivivButton({
   );
 }
 
+/**
+ * A filled or outlined button whose label wraps onto further lines instead of being cut: with the
+ * phone's largest text a main action must still say what it does. (The toolkit's own button keeps
+ * its label to one line, so these two are drawn here.)
+ */
+function BlockButton({
+  onPress,
+  disabled,
+  loading,
+  icon,
+  color,
+  label,
+  minHeight,
+  compact,
+  frame,
+  accessibilityLabel,
+  testID,
+  children,
+}: {
+  onPress?: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  icon?: PhosphorGlyph;
+  color: string;
+  label: TextStyle;
+  minHeight: number;
+  compact?: boolean;
+  frame: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.frame, frame]}>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={disabled}
+        rippleColor={Diviv.hairline}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!disabled, busy: !!loading }}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        style={styles.touch}
+      >
+        <View style={[styles.content, compact ? styles.compactContent : null, { minHeight }]}>
+          {loading ? (
+            <ActivityIndicator size={ICON_SIZE} color={color} style={styles.icon} />
+          ) : icon ? (
+            <PhIcon
+              glyph={icon}
+              size={ICON_SIZE}
+              color={color}
+              weight={PhWeight.regular}
+              style={styles.icon}
+            />
+          ) : null}
+          <Text selectable={false} style={[styles.label, label, { color }]}>
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const ICON_SIZE = 18;
+
 const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', justifyContent: 'center' },
+  frame: { overflow: 'hidden' },
+  touch: { flexGrow: 1 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  compactContent: { paddingHorizontal: 16 },
+  icon: { marginRight: 8 },
+  label: { textAlign: 'center', flexShrink: 1, letterSpacing: 0.1 },
 });
