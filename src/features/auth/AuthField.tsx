@@ -15,7 +15,7 @@ import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon } from '../../widgets/PhIcon';
-import type { AuthRule } from './AuthRules';
+import { AuthRules, PASSWORD_HELPER, type AuthRule } from './AuthRules';
 
 // ---------------------------------------------------------------------------------------------
 // The form: fields register their rule here and show its message only when the screen validates,
@@ -181,6 +181,32 @@ export function AuthField({
         </Text>
       ) : null}
     </View>
+  );
+}
+
+export interface NewPasswordFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  /** Kept by the screen, so the choice outlives the field (sign-up's first step is left and come back to). */
+  obscure: boolean;
+  onToggleObscure: () => void;
+  onSubmitted: () => void;
+  inputRef?: Ref<NativeTextInput>;
+  testID?: string;
+}
+
+/** The field where a new password is chosen: the password rule, its helper, and the show/hide control. */
+export function NewPasswordField(field: NewPasswordFieldProps) {
+  return (
+    <AuthField
+      {...field}
+      helper={PASSWORD_HELPER}
+      icon={Ph.lockKey}
+      textInputAction="done"
+      autofillHints={['newPassword']}
+      validator={AuthRules.password}
+    />
   );
 }
 

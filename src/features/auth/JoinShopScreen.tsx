@@ -8,8 +8,8 @@ import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv'
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, useAuthForm } from './AuthField';
-import { AuthRules, PASSWORD_HELPER } from './AuthRules';
+import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { ACCOUNT_FALLBACK } from './failureText';
@@ -119,19 +119,14 @@ export function JoinShopScreen() {
           autofillHints={['name']}
           onSubmitted={() => passwordInput.current?.focus()}
         />
-        <AuthField
+        <NewPasswordField
           testID="join-password"
           inputRef={passwordInput}
           label="Choose a password"
-          helper={PASSWORD_HELPER}
-          icon={Ph.lockKey}
           value={password}
           onChangeText={setPassword}
           obscure={obscure}
           onToggleObscure={() => setObscure((value) => !value)}
-          textInputAction="done"
-          autofillHints={['newPassword']}
-          validator={AuthRules.password}
           onSubmitted={() => void submit()}
         />
         <AuthButton label="Join the shop" icon={Ph.arrowRight} busy={busy} onPressed={() => void submit()} />

@@ -8,8 +8,8 @@ import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph } from '../../core/theme/phosphor';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, useAuthForm } from './AuthField';
-import { AuthRules, PASSWORD_HELPER } from './AuthRules';
+import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { ACCOUNT_FALLBACK } from './failureText';
@@ -95,19 +95,14 @@ export function ResetPasswordScreen() {
           validator={requiredCode}
           onSubmitted={() => passwordInput.current?.focus()}
         />
-        <AuthField
+        <NewPasswordField
           testID="reset-password"
           inputRef={passwordInput}
           label="New password"
-          helper={PASSWORD_HELPER}
-          icon={Ph.lockKey}
           value={password}
           onChangeText={setPassword}
           obscure={obscure}
           onToggleObscure={() => setObscure((value) => !value)}
-          textInputAction="done"
-          autofillHints={['newPassword']}
-          validator={AuthRules.password}
           onSubmitted={() => void submit()}
         />
         <AuthButton

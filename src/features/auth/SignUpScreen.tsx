@@ -11,8 +11,8 @@ import type { AuthOptions, AuthPlan } from '../../data/models/options';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, useAuthForm } from './AuthField';
-import { AuthRules, PASSWORD_HELPER } from './AuthRules';
+import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { SIGN_IN_FALLBACK } from './failureText';
@@ -146,19 +146,14 @@ export function SignUpScreen() {
             validator={AuthRules.email}
             onSubmitted={() => passwordInput.current?.focus()}
           />
-          <AuthField
+          <NewPasswordField
             testID="sign-up-password"
             inputRef={passwordInput}
             label="Password"
-            helper={PASSWORD_HELPER}
-            icon={Ph.lockKey}
             value={password}
             onChangeText={setPassword}
             obscure={obscure}
             onToggleObscure={() => setObscure((value) => !value)}
-            textInputAction="done"
-            autofillHints={['newPassword']}
-            validator={AuthRules.password}
             onSubmitted={next}
           />
           <View style={styles.beforeContinue} />
