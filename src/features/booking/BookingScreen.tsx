@@ -15,6 +15,7 @@ import { useStillShown } from '../../core/useStillShown';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
+import { useLargeText } from '../../widgets/useLargeText';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
@@ -303,6 +304,7 @@ function ActionBar({
   const ready = isReady(booking, kind, counts);
   const blocked = isBlocked(booking, kind);
   const snackbarAbove = useSnackbarInsetOfBar();
+  const stacked = useLargeText();
   return (
     <View
       onLayout={snackbarAbove}
@@ -317,17 +319,22 @@ function ActionBar({
           <Text style={[styles.warningText, { color: Diviv.brass }]}>{missingPhotosLine(kind)}</Text>
         </View>
       ) : null}
-      <View style={styles.buttons}>
-        <DivivButton mode="outlined" icon={Ph.camera} onPress={onPhotograph} style={styles.button}>
+      <View style={stacked ? null : styles.buttons}>
+        <DivivButton
+          mode="outlined"
+          icon={Ph.camera}
+          onPress={onPhotograph}
+          style={stacked ? null : styles.button}
+        >
           {ready ? 'More photos' : 'Photograph'}
         </DivivButton>
-        <View style={styles.buttonGap} />
+        <View style={stacked ? styles.stackedGap : styles.buttonGap} />
         <DivivButton
           mode="filled"
           disabled={!ready || blocked}
           loading={transitioning}
           onPress={onTransition}
-          style={styles.button}
+          style={stacked ? null : styles.button}
         >
           {kind === 'checkout' ? 'Hand over' : 'Take back'}
         </DivivButton>
@@ -354,4 +361,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row' },
   button: { flex: 1 },
   buttonGap: { width: 10 },
+  stackedGap: { height: 10 },
 });

@@ -19,6 +19,7 @@ import { ConditionDots } from '../../widgets/ConditionDots';
 import { ConditionPicker } from '../../widgets/ConditionPicker';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
+import { useLargeText } from '../../widgets/useLargeText';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
@@ -86,6 +87,7 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
   const stillShown = useStillShown();
   const { close } = useScreenResult<'ConditionFlow'>();
   const insets = useSafeAreaInsets();
+  const stacked = useLargeText();
 
   const isCheckout = kind === 'checkout';
   const required = requiredPhotos(booking, kind);
@@ -219,17 +221,17 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
             onRemove={(at) => setPhotos((current) => current.filter((_, i) => i !== at))}
           />
         ) : null}
-        <View style={styles.captureRow}>
+        <View style={stacked ? null : styles.captureRow}>
           <DivivButton
             mode="filled"
             icon={FILLED_CAMERA}
             disabled={saving}
             onPress={() => void takePictures('camera')}
-            style={styles.cameraButton}
+            style={stacked ? null : styles.cameraButton}
           >
             {photos.length === 0 ? 'Take a photo' : 'Another'}
           </DivivButton>
-          <View style={styles.captureGap} />
+          <View style={stacked ? styles.stackedGap : styles.captureGap} />
           <Pressable
             onPress={() => void takePictures('pictures')}
             disabled={saving}
@@ -347,6 +349,7 @@ const styles = StyleSheet.create({
   captureRow: { flexDirection: 'row' },
   cameraButton: { flex: 2 },
   captureGap: { width: 10 },
+  stackedGap: { height: 10 },
   pickButton: {
     flex: 1,
     minHeight: 56,
