@@ -116,6 +116,8 @@ function TabLayer({ routeKey, children }: { routeKey: string; children: ReactNod
   );
 }
 
+const TAB_LABEL_MAX_SCALE = 1.5;
+
 // `visibility` is the browser's: unlike `display: none` it keeps the layout and scroll offsets.
 const HIDDEN_LAYER = (
   Platform.OS === 'web' ? { opacity: 0, visibility: 'hidden' } : { opacity: 0 }
@@ -180,6 +182,9 @@ function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
                 </View>
                 <Text
                   numberOfLines={1}
+                  // Five labels share a phone's width under a bar of fixed height: past this they
+                  // would be cut, and the icons above them say the same.
+                  maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
                   style={[
                     bar.label,
                     styles.label,
