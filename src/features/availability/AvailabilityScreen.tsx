@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,7 +13,7 @@ import { useAppScope } from '../../core/AppScope';
 import { describeFailure } from '../../core/network/describeFailure';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
-import { useStillShown } from '../../core/useStillShown';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import type { CategoryAvailability, UnitAvailability } from '../../data/models/unit';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
@@ -40,29 +40,27 @@ interface AvailabilityState {
 export function AvailabilityScreen() {
   useDiviv();
   const { repository } = useAppScope();
-  const stillShown = useStillShown();
   const [windowLabel, setWindowLabel] = useState<string>(FIRST_WINDOW);
   const [state, setState] = useState<AvailabilityState>({ categories: [], loading: true });
   // Taps on the chips can follow each other faster than the server answers: the last one asked wins.
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   const load = useCallback(
     async (label: string) => {
-      loadSerial.current += 1;
-      const serial = loadSerial.current;
+      const isLatest = beginLoad();
       setState((previous) => ({ ...previous, loading: true, error: undefined }));
       // The window is worked out at each load, so a later pull moves it on with the clock.
       const { from, until } = windowRange(label, new Date());
       try {
         const categories = await repository.availability(from, until);
-        if (!stillShown() || serial !== loadSerial.current) return;
+        if (!isLatest()) return;
         setState({ categories, loading: false });
       } catch (error) {
-        if (!stillShown() || serial !== loadSerial.current) return;
+        if (!isLatest()) return;
         setState((previous) => ({ ...previous, loading: false, error: describeFailure(error) }));
       }
     },
-    [repository, stillShown],
+    [repository, beginLoad],
   );
 
   // Only the first frame loads by itself (`load` never changes); later loads come from a chip or a pull.

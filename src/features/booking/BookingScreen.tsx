@@ -11,6 +11,7 @@ import type { ConditionKind, RootStackParamList } from '../../core/routes';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { useOpenForResult, useScreenResult } from '../../core/theme/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
@@ -75,7 +76,7 @@ export function BookingScreen() {
   // Held from the first tap until the transition has ended, dialogs included: a second tap while
   // the first one waits on the server must not send the hand-over twice.
   const transitionBusy = useRef(false);
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   // The answer is recorded with the result helper as soon as it is yes, so the back button, the
   // system's back action and a rebuild of this page in new colours all leave with it.
@@ -83,21 +84,20 @@ export function BookingScreen() {
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
+    const isLatest = beginLoad();
     setState((previous) => ({ ...previous, loading: true, error: undefined }));
     try {
       const loaded = await loadBooking(repository, bookingId);
       // A later load (refresh tapped again) has the last word.
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState({ booking: loaded.booking, counts: loaded.photoCounts, loading: false });
     } catch (failure) {
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       // A booking already shown stays as it was; the message only fills the empty state.
       const message = failure instanceof ApiException ? failure.message : describeFailure(failure);
       setState((previous) => ({ ...previous, loading: false, error: message }));
     }
-  }, [bookingId, repository, stillShown]);
+  }, [bookingId, repository, stillShown, beginLoad]);
 
   useEffect(() => {
     // The first load starts after the first frame; the state it sets at once (loading) is the

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { useSession } from '../../core/storage/SessionStore';
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
 import { useOpenForResult } from '../../core/theme/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBarAction } from '../../widgets/DivivAppBar';
@@ -37,16 +38,15 @@ export function TodayScreen() {
   const [pulling, setPulling] = useState(false);
   // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
   // or a slow earlier answer would replace a newer one.
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
+    const isLatest = beginLoad();
     setState((previous) => ({ ...previous, loading: true, error: undefined }));
     try {
       const lists = await repository.today(sessionStore.user?.locationId);
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState({
         loading: false,
         collections: lists.collections,
@@ -54,10 +54,10 @@ export function TodayScreen() {
         overdue: lists.overdue,
       });
     } catch (error) {
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
     }
-  }, [repository, sessionStore, stillShown]);
+  }, [repository, sessionStore, stillShown, beginLoad]);
 
   useEffect(() => {
     void load();

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { describeFailure } from '../../core/network/describeFailure';
 import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
 import type { InboundTransfer } from '../../data/models/unit';
 import { AssetTag } from '../../widgets/AssetTag';
@@ -41,24 +42,23 @@ export function TransfersScreen() {
   const [error, setError] = useState<string>();
   const [pulling, setPulling] = useState(false);
   // A pull during a reload would otherwise let the older answer land last.
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
+    const isLatest = beginLoad();
     setError(undefined);
     try {
       const list = await repository.transfers();
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setTransfers(list);
       setLoading(false);
     } catch (failure) {
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setLoading(false);
       setError(describeFailure(failure));
     }
-  }, [repository, stillShown]);
+  }, [repository, stillShown, beginLoad]);
 
   useEffect(() => {
     // The first load, right after the first frame; its state changes follow the server's answer.

@@ -25,6 +25,7 @@ import {
   withOpacity,
 } from '../../core/theme/Diviv';
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
 import type { FieldUnit } from '../../data/models/unit';
 import type { ConditionLogRequest } from '../../data/repositories/FieldRepository';
@@ -83,25 +84,24 @@ export function UnitScreen() {
   useEffect(() => {
     inputs.current = { score, photos, notes };
   }, [score, photos, notes]);
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   // The screen opens loading, so the first fetch needs no state change before it asks.
   const fetchUnit = useCallback(async () => {
     if (!stillShown()) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
+    const isLatest = beginLoad();
     try {
       const units = await repository.units();
       const unit = pickUnit(units, unitId);
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState({ unit, loading: false, error: unit ? undefined : UNIT_NOT_FOUND });
       setScore(startingScore(unit));
     } catch (error) {
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       const text = error instanceof ApiException ? error.message : describeFailure(error);
       setState((previous) => ({ ...previous, loading: false, error: text }));
     }
-  }, [repository, stillShown, unitId]);
+  }, [repository, stillShown, unitId, beginLoad]);
 
   const load = useCallback(() => {
     setState((previous) => ({ ...previous, loading: true, error: undefined }));

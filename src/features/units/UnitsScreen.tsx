@@ -17,6 +17,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
 import type { FieldUnit } from '../../data/models/unit';
 import { AssetTag } from '../../widgets/AssetTag';
@@ -70,22 +71,21 @@ export function UnitsScreen() {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A keyboard submit leaves the debounce running, and a slow answer may arrive after a newer one:
   // only the latest load may land, or the list would show the results of an older search.
-  const loadSerial = useRef(0);
+  const beginLoad = useLatestLoad();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
+    const isLatest = beginLoad();
     setState((previous) => ({ ...previous, loading: true, error: undefined }));
     try {
       const units = await repository.units(unitsQuery(searchText.current, sessionStore.user));
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState({ units, loading: false });
     } catch (error) {
-      if (!stillShown() || serial !== loadSerial.current) return;
+      if (!isLatest()) return;
       setState((previous) => ({ ...previous, loading: false, error: unitsFailureText(error) }));
     }
-  }, [repository, sessionStore, stillShown]);
+  }, [repository, sessionStore, stillShown, beginLoad]);
 
   useEffect(() => {
     void load();
