@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
@@ -13,6 +13,7 @@ import { useStillShown } from '../../core/useStillShown';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivNotice } from '../../widgets/DivivNotice';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
 import { greeting, loadFailureText, showsFullSpinner } from './todayRules';
 
@@ -35,7 +36,6 @@ export function TodayScreen() {
   const openForResult = useOpenForResult();
   const navigation = useNavigation();
   const [state, setState] = useState<TodayState>(FIRST_STATE);
-  const [pulling, setPulling] = useState(false);
   // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
   // or a slow earlier answer would replace a newer one.
   const beginLoad = useLatestLoad();
@@ -63,11 +63,7 @@ export function TodayScreen() {
     void load();
   }, [load]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (stillShown()) setPulling(false);
-  }, [load, stillShown]);
+  const refreshControl = usePullToRefresh(load);
 
   const open = useCallback(
     async (booking: FieldBooking) => {
@@ -97,19 +93,7 @@ export function TodayScreen() {
           <ActivityIndicator color={Diviv.accent} size="large" testID="today-spinner" />
         </View>
       ) : (
-        <ScrollView
-          style={styles.grow}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void pull()}
-              colors={[Diviv.accent]}
-              tintColor={Diviv.accent}
-              progressBackgroundColor={Diviv.surface}
-            />
-          }
-        >
+        <ScrollView style={styles.grow} contentContainerStyle={styles.list} refreshControl={refreshControl}>
           {error !== undefined ? (
             <View style={styles.notice}>
               <DivivNotice

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { describeFailure } from '../../core/network/describeFailure';
@@ -17,6 +17,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useDialog, useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import {
   receiveFailureText,
   receiveQuestion,
@@ -40,7 +41,6 @@ export function TransfersScreen() {
   const [loading, setLoading] = useState(true);
   const [receivingId, setReceivingId] = useState<number>();
   const [error, setError] = useState<string>();
-  const [pulling, setPulling] = useState(false);
   // A pull during a reload would otherwise let the older answer land last.
   const beginLoad = useLatestLoad();
 
@@ -66,11 +66,7 @@ export function TransfersScreen() {
     void load();
   }, [load]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (stillShown()) setPulling(false);
-  }, [load, stillShown]);
+  const refreshControl = usePullToRefresh(load);
 
   const receive = useCallback(
     async (transfer: InboundTransfer) => {
@@ -109,18 +105,7 @@ export function TransfersScreen() {
           <ActivityIndicator color={Diviv.accent} size="large" testID="transfers-spinner" />
         </View>
       ) : (
-        <ScrollView
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void pull()}
-              colors={[Diviv.accent]}
-              tintColor={Diviv.accent}
-              progressBackgroundColor={Diviv.surface}
-            />
-          }
-        >
+        <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
           {error !== undefined ? (
             <View style={styles.notice}>
               <DivivNotice message={error} tone="danger" />

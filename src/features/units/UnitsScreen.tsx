@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -27,6 +26,7 @@ import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon } from '../../widgets/PhIcon';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import {
   UNITS_SEARCH_DEBOUNCE_MS,
   unitStatusTone,
@@ -66,7 +66,6 @@ export function UnitsScreen() {
   const { fontScale } = useWindowDimensions();
   const [state, setState] = useState<UnitsState>(FIRST_STATE);
   const [search, setSearch] = useState('');
-  const [pulling, setPulling] = useState(false);
   const searchText = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A keyboard submit leaves the debounce running, and a slow answer may arrive after a newer one:
@@ -113,11 +112,7 @@ export function UnitsScreen() {
     void load();
   }, [load]);
 
-  const pull = useCallback(async () => {
-    setPulling(true);
-    await load();
-    if (stillShown()) setPulling(false);
-  }, [load, stillShown]);
+  const refreshControl = usePullToRefresh(load);
 
   const openUnit = useCallback(
     (unitId: number) => navigation.dispatch(StackActions.push('Unit', { unitId })),
@@ -174,15 +169,7 @@ export function UnitsScreen() {
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void pull()}
-            colors={[Diviv.accent]}
-            tintColor={Diviv.accent}
-            progressBackgroundColor={Diviv.surface}
-          />
-        }
+        refreshControl={refreshControl}
       />
     );
   }
