@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Diviv, useDiviv, withOpacity } from '../core/theme/Diviv';
 import {
@@ -20,6 +20,8 @@ export interface PhIconProps {
   testID?: string;
 }
 
+const WEB_HIDDEN = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+
 /** The back layer of a duotone icon is the brand tint whatever the icon's own colour. */
 export const DUOTONE_BACK_OPACITY = 0.28;
 
@@ -40,6 +42,9 @@ function Layer({
       allowFontScaling={false}
       accessible={false}
       importantForAccessibility="no"
+      // The glyph is a private-use character: without this a browser reads it into the name of
+      // the button around it ("\uE2D8 Label unreadable?…"). The phone already skips it.
+      {...WEB_HIDDEN}
       style={[
         styles.glyph,
         { fontFamily: glyph.fontFamily, fontSize: size, lineHeight: size, width: size, height: size, color },
