@@ -5,7 +5,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startServer, type AppOptions, type RunningServer } from '../server/app';
 import { DEMO_EMAIL } from '../server/seed';
@@ -117,6 +124,56 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Today' }).waitFor();
   await page.getByText('Going out', { exact: false }).first().waitFor();
+}
+
+/**
+ * The phone's font size setting, as far as a browser can show it: from the next navigation on,
+ * every text is drawn `factor` times its size (its box grows with it, as on the phone; paddings and
+ * icons do not), fields' text too. React Native for the web has no font scale of its own, so this
+ * cannot show what the app changes in its layout for large text, and it ignores a text's own limit;
+ * the tab labels' limit of 1.5 is applied by hand.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      const factor = ${factor};
+      const tabLabelFactor = Math.min(factor, 1.5);
+      const apply = () => {
+        for (const text of document.querySelectorAll('[dir="auto"]:not([data-scaled])')) {
+          if (text.parentElement && text.parentElement.closest('[dir="auto"]')) continue;
+          const icon = getComputedStyle(text).fontFamily.includes('Phosphor');
+          if (!icon) text.style.setProperty('zoom', String(text.closest('[role="tablist"]') ? tabLabelFactor : factor));
+          text.setAttribute('data-scaled', '');
+        }
+        for (const field of document.querySelectorAll('input:not([data-scaled]), textarea:not([data-scaled])')) {
+          const size = parseFloat(getComputedStyle(field).fontSize);
+          field.style.setProperty('font-size', size * factor + 'px', 'important');
+          field.setAttribute('data-scaled', '');
+        }
+      };
+      new MutationObserver(apply).observe(document, { childList: true, subtree: true });
+    })();`,
+  });
+}
+
+/** Texts inside `target` that are cut: wider or taller than their box, or past the page's edge. */
+export async function cutTexts(target: Locator): Promise<string[]> {
+  return target.evaluateAll((roots) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const root of roots as HTMLElement[]) {
+      if (!root.checkVisibility()) continue;
+      for (const text of Array.from(root.querySelectorAll('[dir="auto"]')) as HTMLElement[]) {
+        const label = text.innerText.replace(/[\uE000-\uF8FF]/g, '').trim();
+        if (label === '' || !text.checkVisibility()) continue;
+        const box = text.getBoundingClientRect();
+        const overflowing =
+          text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1;
+        if (overflowing || box.left < -1 || box.right > width + 1) cut.push(label);
+      }
+    }
+    return cut;
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
