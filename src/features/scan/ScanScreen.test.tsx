@@ -7,6 +7,7 @@ import { Diviv } from '../../core/theme/Diviv';
 import { PhFont, PhPlain, glyphText } from '../../core/theme/phosphor';
 import { ScanResult } from '../../data/models/unit';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
+import { deferred, type Deferred } from '../../test/deferred';
 import { renderWithScope } from '../../test/renderWithScope';
 import type { ScannerCameraProps } from './ScannerCamera';
 import { ScanScreen } from './ScanScreen';
@@ -16,22 +17,6 @@ jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every `scan` waits until the test answers it. */
 function scriptedScans() {

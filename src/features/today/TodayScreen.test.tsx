@@ -5,25 +5,10 @@ import { SessionStore } from '../../core/storage/SessionStore';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
 import type { FieldRepository, TodayLists } from '../../data/repositories/FieldRepository';
+import { deferred, type Deferred } from '../../test/deferred';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { renderWithScope } from '../../test/renderWithScope';
 import { TodayScreen } from './TodayScreen';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every `today` call waits until the test answers it. */
 function scriptedToday() {
