@@ -3,13 +3,12 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { ApiException } from '../../core/network/ApiException';
-import { QueueStore } from '../../core/storage/QueueStore';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { useOpenForResult } from '../../core/theme/DivivRoute';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
-import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { renderWithScope } from '../../test/renderWithScope';
 import { BookingScreen } from './BookingScreen';
 
@@ -91,24 +90,11 @@ function Opener({ highlightUnitId }: { highlightUnitId?: number }) {
   );
 }
 
-let directory: string;
-let sqlite: NodeSqlite;
-let queueStore: QueueStore;
-
-beforeEach(async () => {
-  directory = await tempDirectory('gearlot-booking-');
-  sqlite = new NodeSqlite(directory);
-  queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
-});
-
-afterEach(async () => {
-  sqlite.close();
-  await removeDirectory(directory);
-});
+const phone = queueStoreForEachTest('gearlot-booking-');
 
 async function openBooking(repository: ScriptedRepository, highlightUnitId?: number) {
   const rendered = renderWithScope(<Opener highlightUnitId={highlightUnitId} />, {
-    services: { repository: repository.asRepository, queueStore },
+    services: { repository: repository.asRepository, queueStore: phone.queueStore },
     pages: { Booking: BookingScreen },
   });
   fireEvent.press(screen.getByText('Open booking'));
@@ -253,7 +239,7 @@ describe('BookingScreen', () => {
     pressInDialog('Hand over');
 
     expect(await screen.findByText('Saved. It will sync when you are back in range.')).toBeTruthy();
-    const [job] = await queueStore.pending();
+    const [job] = await phone.queueStore.pending();
     expect(job.type).toBe('check_out');
     expect(job.payload).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-1007' });
     const stamp = Number(/^co-7-(\d+)$/.exec(job.clientReference)?.[1]);
@@ -279,8 +265,8 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('answered undefined')).toBeTruthy();
 
     await act(async () => release());
-    await waitFor(async () => expect(await queueStore.count()).toBe(1));
-    expect((await queueStore.pending())[0].type).toBe('check_out');
+    await waitFor(async () => expect(await phone.queueStore.count()).toBe(1));
+    expect((await phone.queueStore.pending())[0].type).toBe('check_out');
     expect(screen.queryByText('Saved. It will sync when you are back in range.')).toBeNull();
   });
 
@@ -309,7 +295,7 @@ describe('BookingScreen', () => {
       { item_id: 3, condition_score: 5 },
     ];
     expect(repository.checkInCalls).toEqual([[7, scores]]);
-    const [job] = await queueStore.pending();
+    const [job] = await phone.queueStore.pending();
     expect(job.type).toBe('check_in');
     expect(job.clientReference).toMatch(/^ci-7-\d+$/);
     expect(job.payload).toEqual({ booking_id: 7, items: scores, booking_reference: 'BK-1007' });
@@ -332,7 +318,7 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('Deposit not paid.')).toBeTruthy();
     fireEvent.press(await screen.findByText('Right'));
     await waitFor(() => expect(screen.queryByText('Cannot do that yet')).toBeNull());
-    expect(await queueStore.count()).toBe(0);
+    expect(await phone.queueStore.count()).toBe(0);
     expect(repository.loads).toBe(1);
 
     fireEvent.press(screen.getByLabelText('Back'));
@@ -343,7 +329,7 @@ describe('BookingScreen', () => {
     const repository = new ScriptedRepository(reserved);
     repository.loadFailure = new ApiException('Not found.', 404);
     renderWithScope(<Opener />, {
-      services: { repository: repository.asRepository, queueStore },
+      services: { repository: repository.asRepository, queueStore: phone.queueStore },
       pages: { Booking: BookingScreen },
     });
     fireEvent.press(screen.getByText('Open booking'));

@@ -8,12 +8,11 @@ import { ApiException } from '../../core/network/ApiException';
 import type { PhotoCapture } from '../../core/platform/PhotoCapture';
 import { PhotoCaptureScope } from '../../core/platform/PhotoCaptureScope';
 import type { ConditionKind } from '../../core/routes';
-import { QueueStore } from '../../core/storage/QueueStore';
 import { useOpenForResult } from '../../core/theme/DivivRoute';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { ConditionLogRequest, FieldRepository } from '../../data/repositories/FieldRepository';
-import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { renderWithScope } from '../../test/renderWithScope';
 import { ConditionFlow } from './ConditionFlow';
 
@@ -73,20 +72,7 @@ function Opener({ booking, kind }: { booking: FieldBooking; kind: ConditionKind 
   );
 }
 
-let directory: string;
-let sqlite: NodeSqlite;
-let queueStore: QueueStore;
-
-beforeEach(async () => {
-  directory = await tempDirectory('gearlot-flow-');
-  sqlite = new NodeSqlite(directory);
-  queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
-});
-
-afterEach(async () => {
-  sqlite.close();
-  await removeDirectory(directory);
-});
+const phone = queueStoreForEachTest('gearlot-flow-');
 
 async function openFlow(
   booking: FieldBooking,
@@ -102,7 +88,7 @@ async function openFlow(
     );
   }
   renderWithScope(<Opener booking={booking} kind={kind} />, {
-    services: { repository: server.asRepository, queueStore },
+    services: { repository: server.asRepository, queueStore: phone.queueStore },
     pages: { ConditionFlow: Page },
   });
   fireEvent.press(screen.getByText('Open flow'));
@@ -222,7 +208,7 @@ describe('ConditionFlow', () => {
       'return',
       server,
     );
-    const photo = join(directory, 'camera.jpg');
+    const photo = join(phone.directory, 'camera.jpg');
     await writeFile(photo, 'jpeg bytes');
     await takePhotos(capture, photo);
     server.failure = new ApiException('Cannot reach the server.', undefined, true);
@@ -230,7 +216,7 @@ describe('ConditionFlow', () => {
 
     expect(await screen.findByText('answered true')).toBeTruthy();
     expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
-    const [job] = await queueStore.pending();
+    const [job] = await phone.queueStore.pending();
     expect(job.type).toBe('condition_log');
     expect(job.clientReference).toBe(server.sent[0].clientReference);
     expect(job.payload).toMatchObject({
@@ -243,7 +229,7 @@ describe('ConditionFlow', () => {
       asset_tag: 'LAD-002',
     });
     expect(server.sent[0]).not.toHaveProperty('assetTag');
-    expect(await queueStore.existingPhotos(job)).toHaveLength(1);
+    expect(await phone.queueStore.existingPhotos(job)).toHaveLength(1);
   });
 
   it('keeps the unit as it was when the server refuses the log', async () => {
@@ -258,7 +244,7 @@ describe('ConditionFlow', () => {
     expect(screen.getByText('Unit 1 of 2')).toBeTruthy();
     expect(screen.getByLabelText('Photo 1')).toBeTruthy();
     expect(screen.getByLabelText('Condition 3 of 5')).toBeSelected();
-    expect(await queueStore.count()).toBe(0);
+    expect(await phone.queueStore.count()).toBe(0);
 
     server.failure = undefined;
     fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
