@@ -1,7 +1,7 @@
 // Runs the browser scenarios: builds the web app once, with a free local port baked in as its
 // built-in server, then runs every *.e2e.ts file one after the other (they share that port).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,8 +23,9 @@ function freePort(): Promise<number> {
 async function main(): Promise<void> {
   const port = Number(process.env.E2E_PORT ?? (await freePort()));
   let webDir = process.env.E2E_WEB_DIR;
+  let built: string | undefined;
   if (!webDir || !existsSync(join(webDir, 'index.html'))) {
-    webDir = mkdtempSync(join(tmpdir(), 'gearlot-e2e-web-'));
+    webDir = built = mkdtempSync(join(tmpdir(), 'gearlot-e2e-web-'));
     console.log(`Building the web app for http://127.0.0.1:${port} ...`);
     const build = spawnSync(process.execPath, [join(root, 'scripts', 'export.mjs'), '--web-only', '--out', webDir], {
       cwd: root,
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
     { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir } },
   );
+  if (built) rmSync(built, { recursive: true, force: true });
   process.exit(result.status ?? 1);
 }
 
