@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text, View } from 'react-native';
 
 import { ApiException } from '../../core/network/ApiException';
 import { DivivPalette } from '../../core/theme/Diviv';
-import { useOpenForResult } from '../../core/theme/DivivRoute';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
+import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
 import { BookingScreen } from './BookingScreen';
 
@@ -78,15 +76,8 @@ class ScriptedRepository {
 
 /** Opens the booking screen as the Today list does and shows what it answered. */
 function Opener({ highlightUnitId }: { highlightUnitId?: number }) {
-  const open = useOpenForResult();
-  const [answer, setAnswer] = useState<string>();
   return (
-    <View>
-      <Text onPress={async () => setAnswer(String(await open('Booking', { bookingId: 7, highlightUnitId })))}>
-        Open booking
-      </Text>
-      {answer !== undefined ? <Text>answered {answer}</Text> : null}
-    </View>
+    <ResultOpener label="Open booking" open={(open) => open('Booking', { bookingId: 7, highlightUnitId })} />
   );
 }
 

@@ -1,18 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { useState } from 'react';
-import { Text, View } from 'react-native';
 
 import { ApiException } from '../../core/network/ApiException';
 import type { PhotoCapture } from '../../core/platform/PhotoCapture';
 import { PhotoCaptureScope } from '../../core/platform/PhotoCaptureScope';
 import type { ConditionKind } from '../../core/routes';
-import { useOpenForResult } from '../../core/theme/DivivRoute';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { ConditionLogRequest, FieldRepository } from '../../data/repositories/FieldRepository';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
+import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
 import { ConditionFlow } from './ConditionFlow';
 
@@ -60,16 +58,7 @@ const hire = (json: JsonObject = {}) =>
   });
 
 function Opener({ booking, kind }: { booking: FieldBooking; kind: ConditionKind }) {
-  const open = useOpenForResult();
-  const [answer, setAnswer] = useState<string>();
-  return (
-    <View>
-      <Text onPress={async () => setAnswer(String(await open('ConditionFlow', { booking, kind })))}>
-        Open flow
-      </Text>
-      {answer !== undefined ? <Text>answered {answer}</Text> : null}
-    </View>
-  );
+  return <ResultOpener label="Open flow" open={(open) => open('ConditionFlow', { booking, kind })} />;
 }
 
 const phone = queueStoreForEachTest('gearlot-flow-');
