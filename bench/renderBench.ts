@@ -49,7 +49,10 @@ function main(): void {
       ratio(app.meanMs, bare.meanMs),
       `${app.meanCount} / ${bare.meanCount}`,
       String(app.initialUpdateCount),
-      app.redundantUpdates.length === 0 ? 'none' : app.redundantUpdates.join(', '),
+      // reassure numbers commits from 0.
+      app.redundantUpdates.length === 0
+        ? 'none'
+        : app.redundantUpdates.map((index) => `commit ${index + 1}`).join(', '),
     ];
   });
   const mount = pick('units mount', 'app');
@@ -92,7 +95,8 @@ back) or 12 categories of 10 units. "bare" is a screen with the same scope and l
 each record as one plain text (a FlatList for units, a ScrollView otherwise). "one keystroke" types
 "u-0001" once and waits for the debounced search to answer (10 units). "Updates right after
 mount" are commits React makes straight after the first one (a state set in an effect); a
-redundant commit is one whose output equals the one before it (reassure's check).`,
+redundant commit is one whose output equals the one before it (reassure's check; commits are
+counted from 1, the mount).`,
   );
 }
 

@@ -111,10 +111,10 @@ const repository = {
   availability: async () => [...CATEGORIES],
 } as unknown as FieldRepository;
 
-/** Signed in before the first frame: the store holds a new session in memory before it writes it. */
-function services() {
+/** A signed-in scope, its session written before any screen sees it. */
+async function services() {
   const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
-  void sessionStore.save(
+  await sessionStore.save(
     'http://127.0.0.1:9/api/v1',
     'token',
     SessionUser.fromJson({ id: 1, name: 'Ann Field', location_id: 3, tenant: { name: 'Northside Plant' } }),
@@ -122,9 +122,15 @@ function services() {
   return buildTestServices({ repository, sessionStore });
 }
 
-/** A fresh scope at every mount, so no run sees what the previous one loaded. */
+/** Scopes made ahead for the runs of one measurement, so no run sees what another loaded. */
+let scopes: Awaited<ReturnType<typeof services>>[] = [];
+
 function FreshTree({ screen }: { screen: ComponentType }) {
-  const [scope] = useState(services);
+  const [scope] = useState(() => {
+    const next = scopes.shift();
+    if (!next) throw new Error('No scope left for this run.');
+    return next;
+  });
   return <ScreenTree services={scope} screen={screen} />;
 }
 
@@ -216,6 +222,8 @@ async function measure(
   screen: ComponentType,
   steps: () => Promise<void>,
 ): Promise<void> {
+  // The warm-up run and each measured run mount once.
+  scopes = await Promise.all(Array.from({ length: RUNS + 1 }, services));
   const results = await measureRenders(<FreshTree screen={screen} />, {
     runs: RUNS,
     warmupRuns: 1,
