@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';
+import { useKeyboardHeight } from '../../widgets/useKeyboardHeight';
 import { AuthMark } from './AuthMark';
 import { ErrorBanner } from './ErrorBanner';
 
@@ -16,20 +17,6 @@ export interface AuthScaffoldProps {
   /** A failure to show above the content; absent, no banner and no space for one. */
   error?: string;
   onBack: () => void;
-}
-
-/** Height of the on-screen keyboard while it is open, else 0. */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** The frame of the account screens other than sign-in. */

@@ -1,24 +1,11 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivText } from '../../widgets/DivivText';
+import { useKeyboardHeight } from '../../widgets/useKeyboardHeight';
 import { typedCode } from './scanRules';
-
-/** The on-screen keyboard's height while it is up, 0 otherwise (always 0 where there is none). */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /**
  * The sheet for a code typed by hand. It closes with the text without blanks at either end, which

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
@@ -11,6 +11,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { useBottomSheet } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
+import { useKeyboardHeight } from '../../widgets/useKeyboardHeight';
 import { trimmedNotes } from './unitRules';
 
 export type FaultSeverity = 'major' | 'minor';
@@ -54,7 +55,10 @@ export function ReportFaultSheet({ unitId, assetTag, onReported }: ReportFaultSh
   const { repository } = useAppScope();
   const stillShown = useStillShown();
   const { height } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
+  // On Android the sheet's window does not make room for the keyboard by itself, so the column
+  // grows by the keyboard's height and its last fields can still be scrolled above it. iOS gets the
+  // room from the shared sheet's keyboard-avoiding frame.
+  const keyboard = useKeyboardHeight(Platform.OS === 'android');
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
   const [severity, setSeverity] = useState<FaultSeverity>('major');
@@ -208,25 +212,6 @@ function SeverityChoice({
       </TouchableRipple>
     </View>
   );
-}
-
-/**
- * On Android the sheet's window does not make room for the keyboard by itself, so the column
- * grows by the keyboard's height and its last fields can still be scrolled above it. iOS gets the
- * room from the shared sheet's keyboard-avoiding frame.
- */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 const styles = StyleSheet.create({
