@@ -63,7 +63,7 @@ test('main actions read in full with the system font at 200 %', async () => {
   await page.getByText('Equipment', { exact: true }).waitFor();
   await readsInFull(page, 'booking', []);
   await page.getByRole('button', { name: 'Photograph' }).click();
-  await readsInFull(page, 'condition-flow', ['Save and next unit']);
+  await readsInFull(page, 'condition-flow', ['Take a photo', 'Save and next unit']);
   await back(page);
   await back(page);
 
