@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { JsonObject } from '../../data/models/json';
 import { QueuedJob } from '../../data/models/queuedJob';

@@ -1,4 +1,5 @@
-import { addMilliseconds, format } from 'date-fns';
+import { addMilliseconds } from 'date-fns/addMilliseconds';
+import { format } from 'date-fns/format';
 
 import type { CategoryAvailability } from '../../data/models/unit';
 

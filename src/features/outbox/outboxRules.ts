@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
 import type { JsonObject } from '../../data/models/json';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { FieldBooking } from '../../data/models/booking';
 import type { FieldUnit } from '../../data/models/unit';

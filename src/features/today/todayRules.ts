@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { ApiException } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
