@@ -55,7 +55,7 @@ export function BusyButton({ label, onPress, busy, spinner, labelSize, icon, tes
             style={[
               filledButton.label,
               labelSize !== undefined ? { fontSize: labelSize } : null,
-              { color: filledButton.text },
+              { color: filledButton.text, flexShrink: 1, textAlign: 'center' },
             ]}
           >
             {label}
@@ -78,11 +78,14 @@ export function BusyButton({ label, onPress, busy, spinner, labelSize, icon, tes
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    height: 56,
+    // At least 56: with the phone's largest text the label wraps and the button grows with it.
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { marginLeft: 8 },
 });
