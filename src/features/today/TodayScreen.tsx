@@ -27,6 +27,17 @@ interface TodayState {
 
 const FIRST_STATE: TodayState = { loading: true, collections: [], returns: [], overdue: [] };
 
+/**
+ * The state a new load starts from. Without a notice to take down, a load only shows when it brings
+ * up the full spinner; otherwise the same state comes back, so React makes no commit that would
+ * draw what is already on screen (the first load, a refresh over listed hires or a running load).
+ */
+function startLoading(previous: TodayState): TodayState {
+  const next = { ...previous, loading: true, error: undefined };
+  if (previous.error === undefined && showsFullSpinner(previous) === showsFullSpinner(next)) return previous;
+  return next;
+}
+
 /** The first tab: what goes out, comes back and is late today at the user's yard. */
 export function TodayScreen() {
   useDiviv();
@@ -43,7 +54,7 @@ export function TodayScreen() {
   const load = useCallback(async () => {
     if (!stillShown()) return;
     const isLatest = beginLoad();
-    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    setState(startLoading);
     try {
       const lists = await repository.today(sessionStore.user?.locationId);
       if (!isLatest()) return;

@@ -57,6 +57,16 @@ function cardHeight(fontScale: number): number {
   return CARD_PADDING * 2 + 2 + Math.ceil(CARD_CONTENT * Math.max(1, fontScale));
 }
 
+/**
+ * The state a new load starts from. While cards are listed neither the spinner nor a failure is
+ * drawn, and a second load over a running one changes nothing: then the same state comes back, so
+ * React makes no commit that would draw what is already on screen.
+ */
+function startLoading(previous: UnitsState): UnitsState {
+  if (previous.units.length > 0 || (previous.loading && previous.error === undefined)) return previous;
+  return { ...previous, loading: true, error: undefined };
+}
+
 /** The fourth tab: the units at the user's yard, narrowed by a search on tag, serial, make or model. */
 export function UnitsScreen() {
   useDiviv();
@@ -75,7 +85,7 @@ export function UnitsScreen() {
   const load = useCallback(async () => {
     if (!stillShown()) return;
     const isLatest = beginLoad();
-    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    setState(startLoading);
     try {
       const units = await repository.units(unitsQuery(searchText.current, sessionStore.user));
       if (!isLatest()) return;
