@@ -252,8 +252,11 @@ function SignInField({
         left={
           <TextInput.Icon
             icon={() => <PhIcon glyph={icon} size={20} weight={PhWeight.regular} color={Diviv.inkFaint} />}
+            // Decoration only: the field's label names it. Paper draws every adornment as a button,
+            // which a browser would otherwise list as an unnamed one.
             accessible={false}
             focusable={false}
+            aria-hidden
           />
         }
       />
