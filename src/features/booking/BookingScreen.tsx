@@ -348,8 +348,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   details: { padding: 16, gap: 12 },
-  customerLine: { flexDirection: 'row', alignItems: 'center' },
-  customer: { flex: 1, marginRight: 12 },
+  // At the largest text sizes the pill drops under the name instead of being pushed out of the panel.
+  customerLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  customer: { flexGrow: 1, flexShrink: 1, marginRight: 12 },
   phone: { marginTop: 4, fontFamily: DivivFont.mono, fontSize: 13 },
   facts: { marginTop: 12, gap: 8 },
   fact: { flexDirection: 'row', alignItems: 'flex-start' },
