@@ -294,6 +294,10 @@ function Dropdown({ label, value, items, onChanged }: DropdownProps) {
                         color={Diviv.inkMuted}
                       />
                     )}
+                    // The press belongs to the drop-down around the field; the caret only decorates it.
+                    accessible={false}
+                    focusable={false}
+                    aria-hidden
                   />
                 }
               />
