@@ -282,11 +282,13 @@ describe('render', () => {
   });
 
   it(`Today, ${HIRE_COUNT} hires`, async () => {
+    // The screen's list draws its first screenful and the rest as it scrolls, so the first hire is
+    // what "shown" means; the bare screen draws every hire in that same commit.
     await measure('today mount', 'app', TodayScreen, async () => {
-      await rntlScreen.findByTestId(`booking-tile-${HIRE_COUNT}`, {}, { timeout: 10_000 });
+      await rntlScreen.findByTestId('booking-tile-1', {}, { timeout: 10_000 });
     });
     await measure('today mount', 'bare', BareToday, async () => {
-      await rntlScreen.findByTestId(`booking-tile-${HIRE_COUNT}`, {}, { timeout: 10_000 });
+      await rntlScreen.findByTestId('booking-tile-1', {}, { timeout: 10_000 });
     });
   });
 

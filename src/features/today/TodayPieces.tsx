@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -45,7 +46,17 @@ export function QuietRow({ text }: { text: string }) {
   );
 }
 
-export function BookingTile({ booking, onPress }: { booking: FieldBooking; onPress: () => void }) {
+/**
+ * One hire. Memoised: a list of a few hundred redraws only the tiles whose hire changed, as long as
+ * `onOpen` keeps its identity.
+ */
+export const BookingTile = memo(function BookingTile({
+  booking,
+  onOpen,
+}: {
+  booking: FieldBooking;
+  onOpen: (booking: FieldBooking) => void;
+}) {
   useDiviv();
   const timing = tileTiming(booking);
   const { chips, more } = tileChips(booking.items);
@@ -61,7 +72,7 @@ export function BookingTile({ booking, onPress }: { booking: FieldBooking; onPre
       ]}
     >
       <TouchableRipple
-        onPress={onPress}
+        onPress={() => onOpen(booking)}
         rippleColor={Diviv.hairline}
         borderless
         style={styles.tileRipple}
@@ -134,7 +145,7 @@ export function BookingTile({ booking, onPress }: { booking: FieldBooking; onPre
       </TouchableRipple>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 10 },

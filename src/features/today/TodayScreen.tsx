@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
@@ -85,8 +85,43 @@ export function TodayScreen() {
   );
 
   const { collections, returns, overdue, error } = state;
-  const tile = (booking: FieldBooking) => (
-    <BookingTile key={booking.id} booking={booking} onPress={() => void open(booking)} />
+  // Overdue is left out while empty; the other two always show, with a quiet row when empty.
+  const sections = useMemo<TodaySection[]>(
+    () => [
+      ...(overdue.length > 0
+        ? [
+            {
+              key: 'overdue',
+              title: 'Overdue',
+              tone: 'danger',
+              icon: PhPlain.duotone.clockCountdown,
+              data: overdue,
+            },
+          ]
+        : []),
+      {
+        key: 'out',
+        title: 'Going out',
+        tone: 'info',
+        icon: PhPlain.duotone.arrowUpRight,
+        quiet: 'Nothing waiting to be collected.',
+        data: collections,
+      },
+      {
+        key: 'back',
+        title: 'Coming back',
+        tone: 'accent',
+        icon: PhPlain.duotone.arrowDown,
+        quiet: 'Everything due back today is in.',
+        data: returns,
+      },
+    ],
+    [overdue, collections, returns],
+  );
+  // `open` keeps its identity across renders, so a reload redraws only the tiles whose hire changed.
+  const renderTile = useCallback(
+    ({ item }: { item: FieldBooking }) => <BookingTile booking={item} onOpen={open} />,
+    [open],
   );
 
   return (
@@ -104,52 +139,65 @@ export function TodayScreen() {
           <ActivityIndicator color={Diviv.accent} size="large" testID="today-spinner" />
         </View>
       ) : (
-        <ScrollView style={styles.grow} contentContainerStyle={styles.list} refreshControl={refreshControl}>
-          {error !== undefined ? (
-            <View style={styles.notice}>
-              <DivivNotice
-                message={error}
-                tone="warning"
-                icon={PhPlain.duotone.cloudSlash}
-                iconFont={PhFont.duotone}
-              />
-            </View>
-          ) : null}
-          {overdue.length > 0 ? (
-            <View style={styles.section}>
-              <SectionHeading
-                title="Overdue"
-                count={overdue.length}
-                tone="danger"
-                icon={PhPlain.duotone.clockCountdown}
-              />
-              {overdue.map(tile)}
-            </View>
-          ) : null}
-          <View style={styles.section}>
-            <SectionHeading
-              title="Going out"
-              count={collections.length}
-              tone="info"
-              icon={PhPlain.duotone.arrowUpRight}
-            />
-            {collections.length > 0 ? (
-              collections.map(tile)
-            ) : (
-              <QuietRow text="Nothing waiting to be collected." />
-            )}
-          </View>
-          <View style={styles.section}>
-            <SectionHeading
-              title="Coming back"
-              count={returns.length}
-              tone="accent"
-              icon={PhPlain.duotone.arrowDown}
-            />
-            {returns.length > 0 ? returns.map(tile) : <QuietRow text="Everything due back today is in." />}
-          </View>
-        </ScrollView>
+        <SectionList
+          style={styles.grow}
+          contentContainerStyle={styles.list}
+          sections={sections}
+          keyExtractor={bookingKey}
+          renderItem={renderTile}
+          renderSectionHeader={renderHeading}
+          renderSectionFooter={renderSectionEnd}
+          stickySectionHeadersEnabled={false}
+          initialNumToRender={8}
+          ListHeaderComponent={
+            error !== undefined ? (
+              <View style={styles.notice}>
+                <DivivNotice
+                  message={error}
+                  tone="warning"
+                  icon={PhPlain.duotone.cloudSlash}
+                  iconFont={PhFont.duotone}
+                />
+              </View>
+            ) : null
+          }
+          refreshControl={refreshControl}
+        />
       )}
+    </View>
+  );
+}
+
+interface TodaySection {
+  key: string;
+  title: string;
+  tone: string;
+  /** A plain code point of the duotone font. */
+  icon: number;
+  /** Drawn in place of the tiles when the section is empty; a section without one is left out instead. */
+  quiet?: string;
+  data: readonly FieldBooking[];
+}
+
+function bookingKey(booking: FieldBooking): string {
+  return String(booking.id);
+}
+
+function renderHeading({ section }: { section: TodaySection }) {
+  return (
+    <SectionHeading
+      title={section.title}
+      count={section.data.length}
+      tone={section.tone}
+      icon={section.icon}
+    />
+  );
+}
+
+function renderSectionEnd({ section }: { section: TodaySection }) {
+  return (
+    <View style={styles.sectionEnd}>
+      {section.data.length === 0 && section.quiet !== undefined ? <QuietRow text={section.quiet} /> : null}
     </View>
   );
 }
@@ -191,5 +239,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },
   notice: { marginBottom: 16 },
-  section: { marginBottom: 16 },
+  sectionEnd: { marginBottom: 16 },
 });
