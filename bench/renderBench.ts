@@ -92,7 +92,9 @@ Profiler's actual durations summed over every commit of the whole tree (provider
 screen) under the test renderer, so they compare screens with each other, not with a phone.
 The repository answers at once with 5,000 units, 200 hires (40 overdue, 80 going out, 80 coming
 back) or 12 categories of 10 units. "bare" is a screen with the same scope and load that draws
-each record as one plain text (a FlatList for units, a ScrollView otherwise). "one keystroke" types
+each record as one plain text (a FlatList for units, a ScrollView otherwise). Today's list draws a
+first screenful and the rest as it scrolls, so both Today sides count until the first hire is drawn
+(the bare one draws all 200 in that commit). "one keystroke" types
 "u-0001" once and waits for the debounced search to answer (10 units). "Updates right after
 mount" are commits React makes straight after the first one (a state set in an effect); a
 redundant commit is one whose output equals the one before it (reassure's check; commits are
