@@ -98,7 +98,7 @@ export const BookingTile = memo(function BookingTile({
                   />
                 ) : null}
               </View>
-              <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={1}>
+              <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={2}>
                 {`${booking.reference} · ${itemCountText(booking.items.length)}`}
               </Text>
             </View>

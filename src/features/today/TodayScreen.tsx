@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
@@ -213,8 +213,15 @@ function TitleBar({
   children: ReactNode;
 }) {
   const bar = useDivivTheme().appBar;
+  // The bar's height is fixed by the toolkit; its two lines of title grow with the phone's text size.
+  const { fontScale } = useWindowDimensions();
+  const height = Math.max(64, Math.ceil(16 + 42 * fontScale));
   return (
-    <Appbar.Header mode="small" elevated={false} style={[styles.bar, { backgroundColor: bar.background }]}>
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={[styles.bar, { backgroundColor: bar.background, height }]}
+    >
       <View style={styles.titles}>
         <Text style={bar.title} numberOfLines={1} accessibilityRole="header">
           {text}
