@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     .sort();
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
     { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir } },
   );
   if (built) rmSync(built, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // `npm run demo -- --reset` starts over with a freshly seeded shop; `--rebuild` rebuilds the web app.
 import { spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -133,14 +134,27 @@ async function main(): Promise<void> {
   // Nothing secret is stored in clear, so an existing shop gets a fresh password and codes at every start.
   const access = server.seeded ?? (await refreshDemoAccess(server.db, new Date(), password));
 
+  // The sign-in goes to a file only its owner can read, not to the console: logs get pasted into
+  // bug reports and CI output, a password must not travel with them.
+  const signInFile = join(dataDir, 'sign-in.txt');
+  writeFileSync(
+    signInFile,
+    [
+      `Sign in as        ${access.email}`,
+      `with the password ${access.password}`,
+      `Invitation code   ${access.invitationCode}  (field role: signs in)`,
+      `Invitation code   ${access.webOnlyInvitationCode}  (accounts role: web dashboard only)`,
+      '',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  chmodSync(signInFile, 0o600);
+
   const address = host === reachableHost ? server.url : `${server.url} (listening on ${host})`;
   console.log('');
   console.log(`Gearlot demo shop: ${address}`);
-  console.log(`  Sign in as        ${access.email}`);
-  console.log(`  with the password ${access.password}`);
-  console.log(`  Invitation code   ${access.invitationCode}  (field role: signs in)`);
-  console.log(`  Invitation code   ${access.webOnlyInvitationCode}  (accounts role: web dashboard only)`);
-  console.log('  Password reset codes are written to this log. Start over with: npm run demo -- --reset');
+  console.log(`  Sign in as ${access.email}; the password and invitation codes are in ${signInFile}`);
+  console.log('  Reset codes asked for in the app are written to this log. Start over with: npm run demo -- --reset');
   if (refuse.length > 0) console.log(`  Test switch: refusing ${refuse.join(', ')} with 422.`);
   console.log('');
 
