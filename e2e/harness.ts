@@ -94,10 +94,10 @@ export async function launchBrowser(extraArgs: string[] = [], options: LaunchOpt
   });
 }
 
-/** A phone-sized page on the shop, with console errors collected. */
+/** A phone-sized page on the shop (or any site on 127.0.0.1), with console errors collected. */
 export async function openApp(
   browser: Browser,
-  shop: Shop,
+  shop: Pick<Shop, 'url'>,
   colorScheme: 'light' | 'dark' = 'dark',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
