@@ -213,6 +213,30 @@ export function NewPasswordField(field: NewPasswordFieldProps) {
   );
 }
 
+export interface EmailFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** "next" moves on to the following field, "done" submits the form. */
+  textInputAction: 'next' | 'done';
+  onSubmitted: () => void;
+  inputRef?: Ref<NativeTextInput>;
+  testID?: string;
+}
+
+/** The account screens' e-mail field: its label, icon, keyboard, autofill hint and the "@" rule. */
+export function EmailField(field: EmailFieldProps) {
+  return (
+    <AuthField
+      {...field}
+      label="Email"
+      icon={Ph.envelopeSimple}
+      keyboardType="email"
+      autofillHints={['email']}
+      validator={AuthRules.email}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
   helper: { marginTop: 4, paddingHorizontal: 14, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 16 },

@@ -9,8 +9,7 @@ import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv'
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, useAuthForm } from './AuthField';
-import { AuthRules } from './AuthRules';
+import { AuthForm, EmailField, useAuthForm } from './AuthField';
 import { AuthScaffold } from './AuthScaffold';
 import { AuthTextButton } from './AuthTextButton';
 import { ACCOUNT_FALLBACK } from './failureText';
@@ -95,16 +94,11 @@ export function ForgotPasswordScreen() {
       onBack={close}
     >
       <AuthForm form={form}>
-        <AuthField
+        <EmailField
           testID="forgot-email"
-          label="Email"
-          icon={Ph.envelopeSimple}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email"
           textInputAction="done"
-          autofillHints={['email']}
-          validator={AuthRules.email}
           onSubmitted={() => void submit()}
         />
         <AuthButton label="Send the link" icon={Ph.arrowRight} busy={busy} onPressed={() => void submit()} />

@@ -8,7 +8,7 @@ import type { RootNavigation } from '../../core/theme/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph } from '../../core/theme/phosphor';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthField, AuthForm, EmailField, NewPasswordField, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
@@ -71,16 +71,11 @@ export function ResetPasswordScreen() {
       onBack={() => navigation.goBack()}
     >
       <AuthForm form={form}>
-        <AuthField
+        <EmailField
           testID="reset-email"
-          label="Email"
-          icon={Ph.envelopeSimple}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email"
           textInputAction="next"
-          autofillHints={['email']}
-          validator={AuthRules.email}
           onSubmitted={() => codeInput.current?.focus()}
         />
         <AuthField

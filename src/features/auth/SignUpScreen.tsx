@@ -11,7 +11,7 @@ import type { AuthOptions, AuthPlan } from '../../data/models/options';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthField, AuthForm, EmailField, NewPasswordField, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
@@ -133,17 +133,12 @@ export function SignUpScreen() {
             validator={requiredName}
             onSubmitted={() => emailInput.current?.focus()}
           />
-          <AuthField
+          <EmailField
             testID="sign-up-email"
             inputRef={emailInput}
-            label="Email"
-            icon={Ph.envelopeSimple}
             value={email}
             onChangeText={setEmail}
-            keyboardType="email"
             textInputAction="next"
-            autofillHints={['email']}
-            validator={AuthRules.email}
             onSubmitted={() => passwordInput.current?.focus()}
           />
           <NewPasswordField
