@@ -153,8 +153,10 @@ async function main(): Promise<void> {
   const address = host === reachableHost ? server.url : `${server.url} (listening on ${host})`;
   console.log('');
   console.log(`Gearlot demo shop: ${address}`);
-  console.log(`  Sign in as ${access.email}; the password and invitation codes are in ${signInFile}`);
-  console.log('  Reset codes asked for in the app are written to this log. Start over with: npm run demo -- --reset');
+  console.log(`  Sign in as ${access.email}; the sign-in details are in ${signInFile}`);
+  console.log(
+    '  Reset codes asked for in the app are written to this log. Start over with: npm run demo -- --reset',
+  );
   if (refuse.length > 0) console.log(`  Test switch: refusing ${refuse.join(', ')} with 422.`);
   console.log('');
 
