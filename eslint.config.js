@@ -25,4 +25,40 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The core and the records sit under every screen: they never reach up to one.
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx', 'src/data/**/*.ts', 'src/data/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformOnly.map((name) => ({ name, message: 'Use the interface in src/core/platform.' })),
+          patterns: [
+            {
+              group: ['**/features/**', '**/widgets/**', '**/navigation/**', '**/main'],
+              message: 'core/ and data/ do not import screens, widgets or the navigator.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '**/widgets/**', '**/navigation/**', '**/main'],
+              message: 'core/ and data/ do not import screens, widgets or the navigator.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

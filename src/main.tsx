@@ -24,9 +24,10 @@ import { ExpoSecureKeyStore, type SecureKeyStore } from './core/platform/SecureK
 import { QueueStore } from './core/storage/QueueStore';
 import { SessionStore } from './core/storage/SessionStore';
 import { SyncService } from './core/sync/SyncService';
-import { RootHomeContext, RootNavigator, type RootHomeState, type RootStackParamList } from './core/routes';
+import { RootHomeContext, RootNavigator, type RootHomeState } from './navigation/RootNavigator';
+import type { Home, RootStackParamList } from './navigation/routeParams';
 import { Diviv, DivivFont, type DivivPalette } from './core/theme/Diviv';
-import { choosePalette, ScreenResultsProvider } from './core/theme/DivivRoute';
+import { choosePalette, ScreenResultsProvider } from './navigation/DivivRoute';
 import { loadDivivFonts } from './core/theme/fonts';
 import { ThemeController } from './core/theme/ThemeController';
 import { FieldRepository } from './data/repositories/FieldRepository';
@@ -90,7 +91,7 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   };
 }
 
-export type Home = 'onboarding' | 'splash' | 'signIn' | 'shell';
+export type { Home };
 
 /** Which top-level screen the root shows. */
 export function homeFor(onboarded: boolean, loaded: boolean, signedIn: boolean): Home {

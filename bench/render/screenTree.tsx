@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppScope } from '../../src/core/AppScope';
 import { Diviv, DivivPalette } from '../../src/core/theme/Diviv';
-import { RootStack, ScreenResultsProvider, divivPageOptions } from '../../src/core/theme/DivivRoute';
+import { RootStack, ScreenResultsProvider, divivPageOptions } from '../../src/navigation/DivivRoute';
 import type { TestServices } from '../../src/test/renderWithScope';
 import { FeedbackHost } from '../../src/widgets/feedback';
 import { paperIcon } from '../../src/widgets/paperIcons';

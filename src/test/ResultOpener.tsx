@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useOpenForResult } from '../core/theme/DivivRoute';
+import { useOpenForResult } from '../navigation/DivivRoute';
 
 type OpenForResult = ReturnType<typeof useOpenForResult>;
 

@@ -10,7 +10,7 @@ import { ApiClient } from '../core/network/ApiClient';
 import type { Connectivity } from '../core/platform/Connectivity';
 import type { FileStore } from '../core/platform/FileStore';
 import type { OpenDatabase } from '../core/platform/SqlDatabase';
-import type { RootRouteName, RootStackParamList } from '../core/routes';
+import type { RootRouteName, RootStackParamList } from '../navigation/routeParams';
 import { QueueStore } from '../core/storage/QueueStore';
 import { SessionStore } from '../core/storage/SessionStore';
 import { SyncService } from '../core/sync/SyncService';
@@ -21,7 +21,7 @@ import {
   divivPageLayout,
   divivPageOptions,
   useScreenResult,
-} from '../core/theme/DivivRoute';
+} from '../navigation/DivivRoute';
 import { ThemeController } from '../core/theme/ThemeController';
 import { FieldRepository } from '../data/repositories/FieldRepository';
 import { FeedbackHost } from '../widgets/feedback';

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
-import type { RootStackParamList } from '../../core/routes';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootStackParamList } from '../../navigation/routeParams';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
-import type { RootStackParamList } from '../../core/routes';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootStackParamList } from '../../navigation/routeParams';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph } from '../../core/theme/phosphor';
 import { AuthButton } from './AuthButton';

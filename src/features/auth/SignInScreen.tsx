@@ -21,7 +21,7 @@ import {
   useDivivTheme,
   withOpacity,
 } from '../../core/theme/Diviv';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivText } from '../../widgets/DivivText';

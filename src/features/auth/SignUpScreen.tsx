@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput as NativeTextInput } 
 import { Menu, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
 import type { AuthOptions, AuthPlan } from '../../data/models/options';

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../navigation/routeParams';
 
 /** The app's own scheme, registered with the phone by the app's config. */
 export const APP_SCHEME = 'gearlot';

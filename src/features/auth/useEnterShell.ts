@@ -2,7 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { useAppScope } from '../../core/AppScope';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import type { SessionUser } from '../../data/models/sessionUser';
 
 /**

@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 import { ApiClient } from '../../core/network/ApiClient';
 import type { PhotoCapture } from '../../core/platform/PhotoCapture';
 import { PhotoCaptureScope } from '../../core/platform/PhotoCaptureScope';
-import type { ConditionKind } from '../../core/routes';
+import type { ConditionKind } from '../../navigation/routeParams';
 import { SessionStore } from '../../core/storage/SessionStore';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';

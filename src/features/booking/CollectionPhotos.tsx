@@ -12,7 +12,7 @@ import {
 
 import { useAppScope } from '../../core/AppScope';
 import { useAuthorizedImage } from '../../core/platform/AuthorizedImage';
-import type { ConditionKind } from '../../core/routes';
+import type { ConditionKind } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';

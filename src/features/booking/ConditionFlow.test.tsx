@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ApiException } from '../../core/network/ApiException';
 import type { PhotoCapture } from '../../core/platform/PhotoCapture';
 import { PhotoCaptureScope } from '../../core/platform/PhotoCaptureScope';
-import type { ConditionKind } from '../../core/routes';
+import type { ConditionKind } from '../../navigation/routeParams';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { ConditionLogRequest, FieldRepository } from '../../data/repositories/FieldRepository';

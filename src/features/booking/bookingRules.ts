@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { ApiException } from '../../core/network/ApiException';
-import type { ConditionKind } from '../../core/routes';
+import type { ConditionKind } from '../../navigation/routeParams';
 import type { SyncService } from '../../core/sync/SyncService';
 import type { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';

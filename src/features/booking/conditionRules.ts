@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/network/ApiException';
-import type { ConditionKind } from '../../core/routes';
+import type { ConditionKind } from '../../navigation/routeParams';
 import type { QueuedConditionLog, SyncService } from '../../core/sync/SyncService';
 import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
-import { useOpenForResult } from '../../core/theme/DivivRoute';
+import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
 import { DivivAppBarAction } from '../../widgets/DivivAppBar';

@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/network/ApiException';
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../navigation/routeParams';
 import type { ScanResult } from '../../data/models/unit';
 
 export const NOTHING_MATCHES = 'Nothing matches that code.';

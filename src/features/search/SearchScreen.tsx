@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
-import type { RootNavigation } from '../../core/theme/DivivRoute';
+import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';

@@ -9,7 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
-import { resetToHome, type RootNavigation } from '../../core/theme/DivivRoute';
+import { resetToHome, type RootNavigation } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import {
   useThemeChoice,

@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
-import { DivivScope } from '../../core/theme/DivivRoute';
+import { DivivScope } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';

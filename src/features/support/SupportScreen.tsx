@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
 import { ExpoClipboard, type Clipboard } from '../../core/platform/Clipboard';
-import type { RootScreenProps } from '../../core/routes';
+import type { RootScreenProps } from '../../navigation/routeParams';
 import { ParlevoClient } from '../../core/support/ParlevoClient';
 import { ParlevoFailure } from '../../core/support/ParlevoFailure';
 import type { ParlevoMessage } from '../../core/support/ParlevoMessage';

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { useAppScope } from '../../core/AppScope';
 import { useSession } from '../../core/storage/SessionStore';
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
-import { useOpenForResult } from '../../core/theme/DivivRoute';
+import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';

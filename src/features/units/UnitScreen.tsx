@@ -15,7 +15,7 @@ import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../navigation/routeParams';
 import {
   Diviv,
   DivivFont,

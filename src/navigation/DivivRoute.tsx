@@ -15,11 +15,11 @@ import {
 } from 'react';
 import { useColorScheme, type ColorSchemeName } from 'react-native';
 
-import { useMaybeAppScope } from '../AppScope';
-import { useObserved } from '../Observable';
-import type { RootResults, RootStackParamList } from '../routes';
-import { DivivPalette } from './Diviv';
-import type { DivivThemeChoice } from './ThemeController';
+import { useMaybeAppScope } from '../core/AppScope';
+import { useObserved } from '../core/Observable';
+import type { RootResults, RootStackParamList } from './routeParams';
+import { DivivPalette } from '../core/theme/Diviv';
+import type { DivivThemeChoice } from '../core/theme/ThemeController';
 
 /** The palette for a theme choice: `system` follows the phone, light only when it says light. */
 export function choosePalette(choice: DivivThemeChoice, platformScheme: ColorSchemeName): DivivPalette {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { renderWithScope } from '../../test/renderWithScope';
-import { DivivPalette } from './Diviv';
+import { renderWithScope } from '../test/renderWithScope';
+import { DivivPalette } from '../core/theme/Diviv';
 import { DivivRoute, DivivScope, choosePalette, useOpenForResult } from './DivivRoute';
 
 function Opener() {

@@ -1,7 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { FieldBooking } from '../data/models/booking';
 import { ForgotPasswordScreen } from '../features/auth/ForgotPasswordScreen';
 import { JoinShopScreen } from '../features/auth/JoinShopScreen';
 import { ResetPasswordScreen } from '../features/auth/ResetPasswordScreen';
@@ -16,46 +14,11 @@ import { SearchScreen } from '../features/search/SearchScreen';
 import { FieldShell } from '../features/shell/FieldShell';
 import { TransfersScreen } from '../features/transfers/TransfersScreen';
 import { UnitScreen } from '../features/units/UnitScreen';
-import type { Home } from '../main';
-import type { PreferenceStore } from './platform/PreferenceStore';
-import type { DivivPalette } from './theme/Diviv';
-import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './theme/DivivRoute';
+import type { PreferenceStore } from '../core/platform/PreferenceStore';
+import type { DivivPalette } from '../core/theme/Diviv';
+import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './DivivRoute';
+import type { Home, RootRouteName, RootScreenProps } from './routeParams';
 import { SupportScreen } from '../features/support/SupportScreen';
-
-/** The two kinds of condition work a hire has. */
-export type ConditionKind = 'checkout' | 'return';
-
-/** Every page of the app's one stack, with what it is opened with. */
-export type RootStackParamList = {
-  /** The root's home: onboarding, splash, sign-in or the shell, as the session says. */
-  Home: undefined;
-  Booking: { bookingId: number; highlightUnitId?: number };
-  ConditionFlow: { booking: FieldBooking; kind: ConditionKind };
-  Search: undefined;
-  Transfers: undefined;
-  Unit: { unitId: number };
-  Support: undefined;
-  /** "Waiting to sync": every job the phone still holds. */
-  Outbox: undefined;
-  SignUp: undefined;
-  JoinShop: undefined;
-  ForgotPassword: { email?: string } | undefined;
-  /** `token` is the reset code, when the reset e-mail's link opened the page. */
-  ResetPassword: { email?: string; token?: string } | undefined;
-  /** Development builds only: every shared component on one page. */
-  Gallery: undefined;
-};
-
-/** What the pages that answer their opener answer: whether anything was saved. */
-export type RootResults = {
-  Booking: boolean;
-  ConditionFlow: boolean;
-  /** Answers nothing; opened this way when the opener waits for it to close (a scan). */
-  Unit: undefined;
-};
-
-export type RootRouteName = keyof RootStackParamList;
-export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 /** What the root hands its home page: the decision and what the onboarding screen needs. */
 export interface RootHomeState {

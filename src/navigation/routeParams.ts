@@ -1,0 +1,41 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { FieldBooking } from '../data/models/booking';
+
+/** Which top-level screen the root shows. */
+export type Home = 'onboarding' | 'splash' | 'signIn' | 'shell';
+
+/** The two kinds of condition work a hire has. */
+export type ConditionKind = 'checkout' | 'return';
+
+/** Every page of the app's one stack, with what it is opened with. */
+export type RootStackParamList = {
+  /** The root's home: onboarding, splash, sign-in or the shell, as the session says. */
+  Home: undefined;
+  Booking: { bookingId: number; highlightUnitId?: number };
+  ConditionFlow: { booking: FieldBooking; kind: ConditionKind };
+  Search: undefined;
+  Transfers: undefined;
+  Unit: { unitId: number };
+  Support: undefined;
+  /** "Waiting to sync": every job the phone still holds. */
+  Outbox: undefined;
+  SignUp: undefined;
+  JoinShop: undefined;
+  ForgotPassword: { email?: string } | undefined;
+  /** `token` is the reset code, when the reset e-mail's link opened the page. */
+  ResetPassword: { email?: string; token?: string } | undefined;
+  /** Development builds only: every shared component on one page. */
+  Gallery: undefined;
+};
+
+/** What the pages that answer their opener answer: whether anything was saved. */
+export type RootResults = {
+  Booking: boolean;
+  ConditionFlow: boolean;
+  /** Answers nothing; opened this way when the opener waits for it to close (a scan). */
+  Unit: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<RootStackParamList, Name>;
