@@ -144,8 +144,8 @@ export class ApiClient {
   private fromResponse(response: AxiosResponse<unknown>): ApiException {
     const status = response.status ?? 0;
     if (status === 401) {
-      // Not awaited: the failing call reports at once, the root follows the cleared session.
-      this.session.clear().catch(() => undefined);
+      // Not awaited: the failing call reports at once, the root follows the ended session.
+      this.session.end().catch(() => undefined);
     }
     const body = parseBody(response.data);
     const message =
