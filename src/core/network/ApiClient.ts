@@ -153,8 +153,8 @@ export class ApiClient {
     // (before a sign-out and a new sign-in) must not sign out whoever is signed in now.
     const token = this.session.token;
     if (status === 401 && token && sentToken(response.config) === token) {
-      // Not awaited: the failing call reports at once, the root follows the cleared session.
-      this.session.clear().catch(() => undefined);
+      // Not awaited: the failing call reports at once, the root follows the ended session.
+      this.session.end().catch(() => undefined);
     }
     const body = parseBody(response.data);
     const message =
