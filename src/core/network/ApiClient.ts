@@ -1,8 +1,15 @@
-import { AxiosError, create as createAxios, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
 
 import { isJsonObject, type JsonObject } from '../../data/models/json';
 import { attachFormFile, type FormFilePart } from '../platform/FormFiles';
 import type { SessionStore } from '../storage/SessionStore';
+import { refuseAnswersFromElsewhere } from './answeredElsewhere';
 import { ApiException, NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from './ApiException';
 import { defaultServerHost } from './defaultServerHost';
 
@@ -74,6 +81,9 @@ export class ApiClient {
       else config.headers.delete('Authorization');
       return config;
     });
+    // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
+    // so the shop was not reached and the work waits as it would out of range.
+    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
   }
 
   static normalizeBaseUrl(typed: string): string {
@@ -107,7 +117,12 @@ export class ApiClient {
     return this.send(
       body === undefined
         ? { method: 'POST', url: path }
-        : { method: 'POST', url: path, data: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+        : {
+            method: 'POST',
+            url: path,
+            data: JSON.stringify(body),
+            headers: { 'Content-Type': 'application/json' },
+          },
     );
   }
 
@@ -153,8 +168,8 @@ export class ApiClient {
     // (before a sign-out and a new sign-in) must not sign out whoever is signed in now.
     const token = this.session.token;
     if (status === 401 && token && sentToken(response.config) === token) {
-      // Not awaited: the failing call reports at once, the root follows the cleared session.
-      this.session.clear().catch(() => undefined);
+      // Not awaited: the failing call reports at once, the root follows the ended session.
+      this.session.end().catch(() => undefined);
     }
     const body = parseBody(response.data);
     const message =

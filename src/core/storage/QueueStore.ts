@@ -305,6 +305,79 @@ export class QueueStore {
     }
     return db;
   }
+
+  /**
+   * The condition logs still to be sent for these booking items, oldest first: which item and type,
+   * the score, when the log was made and how many photo copies it holds. Jobs whose attempts are used
+   * up are left out: they reach the server only if someone retries them.
+   */
+  async queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
+    if (bookingItemIds.length === 0) return [];
+    const db = await this.db();
+    const rows = await db.all<{
+      booking_item_id: unknown;
+      log_type: unknown;
+      condition_score: unknown;
+      logged_at: unknown;
+      photos: unknown;
+    }>(
+      `SELECT ${payloadKey('booking_item_id')} AS booking_item_id,
+              ${payloadKey('type')} AS log_type,
+              ${payloadKey('condition_score')} AS condition_score,
+              ${payloadKey('logged_at')} AS logged_at,
+              CASE WHEN json_valid(photo_paths) THEN json_array_length(photo_paths) ELSE 0 END AS photos
+         FROM jobs
+        WHERE type = 'condition_log' AND attempts < ?
+          AND ${payloadKey('booking_item_id')} IN (SELECT value FROM json_each(?))
+        ORDER BY created_at ASC, id ASC`,
+      [ATTEMPT_LIMIT, JSON.stringify(bookingItemIds)],
+    );
+    const logs: QueuedConditionLogSummary[] = [];
+    for (const row of rows) {
+      if (typeof row.booking_item_id !== 'number' || typeof row.log_type !== 'string') continue;
+      logs.push({
+        bookingItemId: row.booking_item_id,
+        type: row.log_type,
+        conditionScore: typeof row.condition_score === 'number' ? row.condition_score : undefined,
+        loggedAt: typeof row.logged_at === 'string' ? row.logged_at : undefined,
+        photos: typeof row.photos === 'number' ? row.photos : 0,
+      });
+    }
+    return logs;
+  }
+
+  /**
+   * The hand-over and take-back job types ("check_out", "check_in") still to be sent for a booking,
+   * each named once. Jobs whose attempts are used up are not waiting any more and are left out.
+   */
+  async waitingTransitions(bookingId: number): Promise<string[]> {
+    const db = await this.db();
+    const rows = await db.all<{ type: string }>(
+      `SELECT DISTINCT type FROM jobs
+        WHERE type IN ('check_out', 'check_in') AND attempts < ? AND ${payloadKey('booking_id')} = ?
+        ORDER BY type`,
+      [ATTEMPT_LIMIT, bookingId],
+    );
+    return rows.map((row) => row.type);
+  }
+}
+
+/** A queued condition log as the booking screen counts it. */
+export interface QueuedConditionLogSummary {
+  bookingItemId: number;
+  type: string;
+  conditionScore?: number;
+  /** As queued: the UTC time the log was made ("2024-06-03T09:00:00.000Z"). */
+  loggedAt?: string;
+  photos: number;
+}
+
+/**
+ * A key of a row's payload, or null for a payload that is not JSON: json_extract alone would fail the
+ * whole read on one unreadable row, and the CASE keeps it from ever being handed one.
+ */
+function payloadKey(key: string): string {
+  return `(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.${key}') END)`;
 }
 
 /** A row's photo list as far as it can be read; whatever is not a text is not a path. */
