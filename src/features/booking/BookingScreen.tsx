@@ -39,9 +39,11 @@ import {
   isReady,
   itemCountLabel,
   loadBooking,
+  mergeScores,
   missingPhotosLine,
   overdueMessage,
   photosFor,
+  queueShrank,
   readQueuedWork,
   rowScore,
   runTransition,
@@ -81,6 +83,12 @@ const FIRST_STATE: LoadState = { server: NO_LOGS, loading: true, offline: false 
  */
 function useQueuedWork(syncService: SyncService) {
   const [queued, setQueued] = useState<QueuedWork>(NO_QUEUED_WORK);
+  // Every return score read so far, from the server's list or the queue (see `mergeScores`).
+  const [seenScores, setSeenScores] = useState<ReturnScores>(() => new Map());
+  const noteScores = useCallback(
+    (scores: ReturnScores) => setSeenScores((known) => mergeScores(known, scores)),
+    [],
+  );
   const beginRead = useLatestLoad();
   const read = useCallback(
     async (shown: FieldBooking): Promise<QueuedWork | undefined> => {
@@ -89,15 +97,16 @@ function useQueuedWork(syncService: SyncService) {
         const work = await readQueuedWork(syncService, shown);
         if (!isLatest()) return undefined;
         setQueued(work);
+        noteScores(work.returnScores);
         return work;
       } catch (failure) {
         describeFailure(failure);
         return undefined;
       }
     },
-    [beginRead, syncService],
+    [beginRead, noteScores, syncService],
   );
-  return { queued, read };
+  return { queued, read, seenScores, noteScores };
 }
 
 /**
@@ -117,7 +126,7 @@ export function BookingScreen() {
 
   const [state, setState] = useState<LoadState>(FIRST_STATE);
   const { booking, server, loading, error, offline } = state;
-  const { queued, read: readQueue } = useQueuedWork(syncService);
+  const { queued, read: readQueue, seenScores, noteScores } = useQueuedWork(syncService);
   // The booking as shown, for reads of the queue that start outside a render (the sync service's news).
   const shownBooking = useRef<FieldBooking | undefined>(undefined);
   const [transitioning, setTransitioning] = useState(false);
@@ -144,6 +153,7 @@ export function BookingScreen() {
       await readQueue(loaded.booking);
       if (!isLatest()) return;
       setState({ booking: loaded.booking, server: loaded.logs, loading: false, offline: false });
+      noteScores(loaded.logs.returnScores);
     } catch (failure) {
       if (!isLatest()) return;
       // The queue needs no signal: what waits on the phone is counted even when the server is away.
@@ -154,7 +164,7 @@ export function BookingScreen() {
       const unreachable = failure instanceof ApiException && failure.unreachable;
       setState((previous) => ({ ...previous, loading: false, error: message, offline: unreachable }));
     }
-  }, [bookingId, repository, stillShown, beginLoad, readQueue]);
+  }, [bookingId, repository, stillShown, beginLoad, readQueue, noteScores]);
 
   useEffect(() => {
     // The first load starts after the first frame; the state it sets at once (loading) is the
@@ -164,14 +174,14 @@ export function BookingScreen() {
   }, [load]);
 
   // The queue changes under the screen: a log or a hand-over queued (here, or by a page that was
-  // rebuilt meanwhile), a job sent. A waiting hand-over or take-back that has left the queue went to
-  // the server, so the booking is loaded again rather than offering the same step once more.
+  // rebuilt meanwhile), a job sent. What has left the queue went to the server, so the booking is
+  // loaded again: its photos then count from the server's list, and a step that was waiting is not
+  // offered once more on a booking that has moved on.
   const lastQueued = useRef<QueuedWork>(NO_QUEUED_WORK);
   useEffect(() => {
     const previous = lastQueued.current;
     lastQueued.current = queued;
-    const left = [...previous.waiting].some((type) => !queued.waiting.has(type));
-    if (left) void load();
+    if (queueShrank(previous, queued)) void load();
   }, [queued, load]);
   useEffect(
     () =>
@@ -181,7 +191,7 @@ export function BookingScreen() {
     [syncService, readQueue],
   );
 
-  const logs = combineLogs(server, queued);
+  const logs = { counts: combineLogs(server, queued).counts, returnScores: seenScores };
 
   const runConditionFlow = async (kind: ConditionKind) => {
     if (!booking || flowOpen.current) return;
@@ -213,7 +223,7 @@ export function BookingScreen() {
         // The queue as it is now: the scores given on the way back, and a step already waiting.
         const latest = (await readQueue(booking)) ?? queued;
         if (transitionWaiting(latest, kind)) return;
-        const scores = combineLogs(server, latest).returnScores;
+        const scores = mergeScores(seenScores, latest.returnScores);
         outcome = await runTransition(repository, syncService, booking, kind, scores);
       } catch (failure) {
         if (!stillShown()) return;

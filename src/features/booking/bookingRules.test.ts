@@ -9,8 +9,10 @@ import {
   confirmText,
   isReady,
   loadBooking,
+  mergeScores,
   overdueMessage,
   photoCounts,
+  queueShrank,
   rowScore,
   runTransition,
   statusTone,
@@ -300,5 +302,45 @@ describe('return scores', () => {
       ['1:checkout', 3],
       ['2:checkout', 1],
     ]);
+  });
+
+  it('keeps a score once seen when its queued log has gone to the server and the list is not read yet', () => {
+    const queued = summariseQueuedLogs([
+      {
+        bookingItemId: 1,
+        type: 'return',
+        conditionScore: 2,
+        loggedAt: '2024-06-03T09:02:00.000Z',
+        photos: 1,
+      },
+    ]);
+    const seen = mergeScores(new Map(), queued.returnScores);
+    // The queue is empty now; the server's list from before the flow knows an older score.
+    const stale = summariseServerLogs([
+      { booking_item_id: 1, type: 'return', condition_score: 4, logged_at: '2024-06-03T08:00:00.000Z' },
+    ]);
+    const after = mergeScores(seen, stale.returnScores);
+    expect(after).toBe(seen);
+    expect(checkInItems(booking({ items: [{ id: 1, condition_out: 4 }] }), after)).toEqual([
+      { item_id: 1, condition_score: 2 },
+    ]);
+  });
+});
+
+describe('queueShrank', () => {
+  const work = (counts: [string, number][], scores: number[], waiting: string[]) => ({
+    counts: new Map(counts),
+    returnScores: new Map(scores.map((id) => [id, { score: 3, at: 0 }])),
+    waiting: new Set(waiting),
+  });
+
+  it.each([
+    ['nothing changed', work([['1:checkout', 2]], [1], ['check_out']), false],
+    ['a log was added', work([['1:checkout', 3]], [1, 2], ['check_out']), false],
+    ['a log was sent', work([['1:checkout', 1]], [1], ['check_out']), true],
+    ['a return log was sent', work([['1:checkout', 2]], [], ['check_out']), true],
+    ['the hand-over was sent', work([['1:checkout', 2]], [1], []), true],
+  ])('%s', (_, next, shrank) => {
+    expect(queueShrank(work([['1:checkout', 2]], [1], ['check_out']), next)).toBe(shrank);
   });
 });

@@ -135,6 +135,35 @@ export function combineLogs(server: LogSummary, queued: LogSummary): LogSummary 
   return { counts, returnScores };
 }
 
+/**
+ * Return scores known so far, with newer ones taken in. Logs are never unmade, so a score seen once
+ * stays the newest until a newer log is seen, even after its queued log has been sent and before
+ * the server's list has been read again. The same map comes back when nothing changed.
+ */
+export function mergeScores(known: ReturnScores, seen: ReturnScores): ReturnScores {
+  let merged: Map<number, { score: number; at: number }> | undefined;
+  for (const [itemId, entry] of seen) {
+    const current = (merged ?? known).get(itemId);
+    if (current && (current.at > entry.at || (current.at === entry.at && current.score === entry.score))) {
+      continue;
+    }
+    merged ??= new Map(known);
+    merged.set(itemId, entry);
+  }
+  return merged ?? known;
+}
+
+/**
+ * Something left the queue since the last read: a log or a step went to the server (or ran out of
+ * attempts). The server's record read before that does not hold it yet, so it is read again.
+ */
+export function queueShrank(previous: QueuedWork, next: QueuedWork): boolean {
+  for (const [key, count] of previous.counts) if ((next.counts.get(key) ?? 0) < count) return true;
+  for (const itemId of previous.returnScores.keys()) if (!next.returnScores.has(itemId)) return true;
+  for (const type of previous.waiting) if (!next.waiting.has(type)) return true;
+  return false;
+}
+
 /** The transition of a kind is waiting in the queue: it is not to be offered again. */
 export function transitionWaiting(queued: QueuedWork, kind: ConditionKind): boolean {
   return queued.waiting.has(kind === 'checkout' ? 'check_out' : 'check_in');
