@@ -18,6 +18,7 @@ import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { useLargeText } from '../../widgets/useLargeText';
+import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
@@ -133,8 +134,8 @@ export function BookingScreen() {
   // Held from the first tap until the transition has ended, dialogs included: a second tap while
   // the first one waits on the server must not send the hand-over twice.
   const transitionBusy = useRef(false);
-  // Held from the first tap until the condition flow has closed: one flow per opener.
-  const flowOpen = useRef(false);
+  // One condition flow at a time: a second tap before the flow covers the page opens nothing.
+  const openOnce = useSingleOpener();
   const beginLoad = useLatestLoad();
 
   // The answer is recorded with the result helper as soon as it is yes, so the back button, the
@@ -194,14 +195,8 @@ export function BookingScreen() {
   const logs = { counts: combineLogs(server, queued).counts, returnScores: seenScores };
 
   const runConditionFlow = async (kind: ConditionKind) => {
-    if (!booking || flowOpen.current) return;
-    flowOpen.current = true;
-    let saved;
-    try {
-      saved = await openForResult('ConditionFlow', conditionFlowParams(booking, kind));
-    } finally {
-      flowOpen.current = false;
-    }
+    if (!booking) return;
+    const saved = await openOnce(() => openForResult('ConditionFlow', conditionFlowParams(booking, kind)));
     if (saved !== true) return;
     markChanged();
     await load();
