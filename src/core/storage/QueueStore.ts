@@ -91,6 +91,15 @@ export class QueueStore {
     return row?.c ?? 0;
   }
 
+  /** Jobs whose attempts are used up: the passes leave them until someone tries them again. */
+  async countUsedUp(): Promise<number> {
+    const db = await this.db();
+    const row = await db.get<{ c: number | null }>('SELECT COUNT(*) AS c FROM jobs WHERE attempts >= ?', [
+      ATTEMPT_LIMIT,
+    ]);
+    return row?.c ?? 0;
+  }
+
   /**
    * The row goes first, then the copies: a failure in between leaves files nobody lists rather than
    * a row whose photos are gone.

@@ -5,6 +5,7 @@ import {
   parseServerTime,
   flag,
   requiredInteger,
+  text,
   toServerTime,
   type JsonObject,
 } from '../../data/models/json';
@@ -13,6 +14,7 @@ import type {
   CheckInItem,
   ConditionLogRequest,
   ConditionLogType,
+  FaultReport,
   FieldRepository,
 } from '../../data/repositories/FieldRepository';
 import { ApiException } from '../network/ApiException';
@@ -42,6 +44,7 @@ export function hasConnection(kinds: string[]): boolean {
 /** Sends the offline queue, oldest first, whenever the phone is online and someone is signed in. */
 export class SyncService extends Observable {
   private _pending = 0;
+  private _needsAttention = 0;
   private _isOnline = true;
   private _syncing = false;
   private _lastError?: string;
@@ -61,6 +64,11 @@ export class SyncService extends Observable {
   /** Jobs in the queue, including those whose attempts are used up. */
   get pending(): number {
     return this._pending;
+  }
+
+  /** Jobs that will not be sent any more by themselves: their attempts are used up. */
+  get needsAttention(): number {
+    return this._needsAttention;
   }
 
   get isOnline(): boolean {
@@ -129,6 +137,7 @@ export class SyncService extends Observable {
 
   async refreshCount(): Promise<void> {
     this._pending = await this.queue.count();
+    this._needsAttention = await this.queue.countUsedUp();
     this.notify();
   }
 
@@ -183,6 +192,19 @@ export class SyncService extends Observable {
     if (log.bookingReference !== undefined) payload.booking_reference = log.bookingReference;
     if (log.assetTag !== undefined) payload.asset_tag = log.assetTag;
     await this.queue.enqueue(log.clientReference, payload, 'condition_log', photoPaths);
+    await this.refreshCount();
+    this.startPass();
+  }
+
+  /**
+   * Queues a fault report the server could not take. The payload holds the request's own keys and
+   * the unit it is about; the asset tag only names the job on the outbox page.
+   */
+  async enqueueFaultReport(clientReference: string, report: FaultReport, assetTag?: string): Promise<void> {
+    const payload: JsonObject = { unit_id: report.unitId, title: report.title, severity: report.severity };
+    if (report.notes !== undefined) payload.notes = report.notes;
+    if (assetTag !== undefined) payload.asset_tag = assetTag;
+    await this.queue.enqueue(clientReference, payload, 'fault_report');
     await this.refreshCount();
     this.startPass();
   }
@@ -264,6 +286,14 @@ export class SyncService extends Observable {
           requiredInteger(payload, 'booking_id'),
           objectList(payload, 'items') as unknown as CheckInItem[],
         );
+        return;
+      case 'fault_report':
+        await this.repository.reportFault({
+          unitId: requiredInteger(payload, 'unit_id'),
+          title: text(payload, 'title', ''),
+          severity: text(payload, 'severity', 'major'),
+          notes: optionalText(payload, 'notes'),
+        });
         return;
       default:
         throw new ApiException(`Unknown queued job: ${job.type}`);
