@@ -14,6 +14,7 @@ import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { useFirstToday } from '../shell/firstToday';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
 import { greeting, loadFailureText, showsFullSpinner } from './todayRules';
 
@@ -50,13 +51,16 @@ export function TodayScreen() {
   // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
   // or a slow earlier answer would replace a newer one.
   const beginLoad = useLatestLoad();
+  const firstToday = useFirstToday();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
     const isLatest = beginLoad();
     setState(startLoading);
     try {
-      const lists = await repository.today(sessionStore.user?.locationId);
+      const locationId = sessionStore.user?.locationId;
+      // The session's first lists were asked for at sign-in, while the shell was being built.
+      const lists = await (firstToday?.take(locationId) ?? repository.today(locationId));
       if (!isLatest()) return;
       setState({
         loading: false,
@@ -68,7 +72,7 @@ export function TodayScreen() {
       if (!isLatest()) return;
       setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
     }
-  }, [repository, sessionStore, stillShown, beginLoad]);
+  }, [repository, sessionStore, stillShown, beginLoad, firstToday]);
 
   useEffect(() => {
     void load();
