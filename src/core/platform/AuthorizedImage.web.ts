@@ -20,6 +20,9 @@ export function useAuthorizedImage(
       try {
         const response = await fetch(url, {
           headers: { Authorization: `Bearer ${token}` },
+          // Kept out of the HTTP cache: after a sign-out or a reload it would show the photo to
+          // whoever holds the browser, without any token.
+          cache: 'no-store',
           signal: abort.signal,
         });
         if (!response.ok) return;
