@@ -14,10 +14,14 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 /** Every permission the release app may hold, each with what needs it. */
 const ALLOWED = {
-  'android.permission.CAMERA': 'reading unit labels and photographing equipment (expo-camera, expo-image-picker)',
-  'android.permission.INTERNET': "the shop's server and the support chat (React Native's networking, expo-file-system)",
-  'android.permission.ACCESS_NETWORK_STATE': 'telling in range from out of range (@react-native-community/netinfo)',
-  'android.permission.ACCESS_WIFI_STATE': 'the connection details netinfo reports (@react-native-community/netinfo)',
+  'android.permission.CAMERA':
+    'reading unit labels and photographing equipment (expo-camera, expo-image-picker)',
+  'android.permission.INTERNET':
+    "the shop's server and the support chat (React Native's networking, expo-file-system)",
+  'android.permission.ACCESS_NETWORK_STATE':
+    'telling in range from out of range (@react-native-community/netinfo)',
+  'android.permission.ACCESS_WIFI_STATE':
+    'the connection details netinfo reports (@react-native-community/netinfo)',
   'android.permission.VIBRATE': 'the haptic tick on a scan and a confirmation (expo-haptics)',
 };
 
@@ -95,7 +99,8 @@ try {
   for (const [dir, name] of linkedPackages()) {
     const path = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(path)) continue;
-    for (const permission of permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path)).asked) {
+    for (const permission of permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path))
+      .asked) {
       if (!held.has(permission)) held.set(permission, name);
     }
   }

@@ -155,15 +155,13 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Still no.')).toBeTruthy();
   });
 
-  it('says the server could not be reached when the answer is not a sign-in', async () => {
+  it('says the server returned no session when the answer is not a sign-in', async () => {
     loginAnswer = { status: 200, body: { user: USER } };
     const { services, start } = await renderSignIn(`${server.url}/api/v1`);
     type('sign-in-email', 'ana@example.com');
     type('sign-in-password', 'pw');
     pressSignIn();
-    expect(
-      await screen.findByText('Could not reach the server. Check your connection and try again.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('The server did not return a session.')).toBeTruthy();
     expect(services.sessionStore.isSignedIn).toBe(false);
     expect(start).not.toHaveBeenCalled();
   });
