@@ -54,7 +54,7 @@ describe('condition logs', () => {
   it('stores a log with its photos under names of its own, and lists it with fetchable photo addresses', async () => {
     const created = await shop.call('POST', '/condition-logs', {
       token,
-      form: checkoutLog('log-1-checkout-1', [jpegBytes(), jpegBytes(80)]),
+      form: checkoutLog('log-1-checkout-1', [jpegBytes(), jpegBytes(400)]),
     });
     expect(created.status).toBe(201);
     expect(created.body.log).toMatchObject({
@@ -79,7 +79,7 @@ describe('condition logs', () => {
       responseType: 'arraybuffer',
     });
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(Buffer.from(photo.data)).toEqual(Buffer.from(jpegBytes(80)));
+    expect(Buffer.from(photo.data)).toEqual(Buffer.from(jpegBytes(400)));
     const anonymous = await axios.get(log.photos[1].url, { validateStatus: () => true });
     expect(anonymous.status).toBe(401);
   });
@@ -137,7 +137,7 @@ describe('condition logs', () => {
           new TextEncoder().encode('#!/bin/sh\nrm -rf /') as Uint8Array<ArrayBuffer>,
         ]),
       422,
-      'Photo 2 is not a picture (JPEG, PNG, WebP or HEIC).',
+      'Photo 2 is not a picture (JPEG, PNG or WebP).',
     ],
     [
       'more photos than a log may carry',

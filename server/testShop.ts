@@ -84,11 +84,33 @@ export async function startTestShop(options: Partial<AppOptions> = {}): Promise<
   };
 }
 
-/** The smallest real JPEG header bytes, padded: enough for the server's first-bytes check. */
-export function jpegBytes(size = 64): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
+/** An 8 × 8 picture, small enough to carry here, whole enough for the server's decoder. */
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKQAP//Z',
+  'base64',
+);
+
+/**
+ * A real JPEG of exactly `size` bytes (at least 267): the small picture above, grown with comment
+ * segments after its start marker, so tests can tell photos apart by size and cross size limits.
+ */
+export function jpegBytes(size = 300): Uint8Array<ArrayBuffer> {
+  let padding = size - TINY_JPEG.length;
+  if (padding < 0 || (padding > 0 && padding < 4)) throw new Error(`no JPEG of ${size} bytes here`);
+  const segments: Buffer[] = [];
+  while (padding > 0) {
+    // A segment is at least 4 bytes (marker and length) and at most 65,537; never leave 1 to 3 over.
+    let length = Math.min(padding, 65_537);
+    if (padding - length > 0 && padding - length < 4) length -= 4;
+    const segment = Buffer.alloc(length);
+    segment.set([0xff, 0xfe, (length - 2) >> 8, (length - 2) & 0xff]);
+    segments.push(segment);
+    padding -= length;
+  }
+  const bytes = Buffer.concat([TINY_JPEG.subarray(0, 2), ...segments, TINY_JPEG.subarray(2)]);
+  const copy = new Uint8Array(new ArrayBuffer(bytes.length));
+  copy.set(bytes);
+  return copy;
 }
 
 export function logForm(
