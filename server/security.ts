@@ -68,15 +68,21 @@ export class AttemptLimiter {
     private readonly maxKeys = 10_000,
   ) {}
 
-  /** Whether the key's window is used up; counts nothing. */
+  /**
+   * Whether the key's window is used up; counts nothing. A used-up key counts as touched: a key under
+   * attack stays remembered while the attack goes on.
+   */
   blocked(key: string): boolean {
-    return this.recent(key).length >= this.rule.limit;
+    const recent = this.recent(key);
+    if (recent.length < this.rule.limit) return false;
+    this.store(key, recent);
+    return true;
   }
 
   /** Counts an attempt unless the window is used up; false when it was refused. */
   take(key: string): boolean {
+    if (this.blocked(key)) return false;
     const recent = this.recent(key);
-    if (recent.length >= this.rule.limit) return false;
     recent.push(this.now().getTime());
     this.store(key, recent);
     return true;

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,10 +23,19 @@ export interface TestShop extends RunningServer {
   logs: string[];
   dir: string;
   signIn(email?: string, password?: string): Promise<string>;
+  /** The status of a sign-in from the given client address. */
+  loginFrom(from: string, password: string, email?: string): Promise<number>;
   call(
     method: string,
     path: string,
-    options?: { token?: string; body?: unknown; form?: FormData },
+    options?: {
+      token?: string;
+      body?: unknown;
+      form?: FormData;
+      headers?: Record<string, string>;
+      /** A loopback address to send from (127.0.0.2 and up), to stand for another client. */
+      from?: string;
+    },
   ): Promise<Answer>;
 }
 
@@ -33,22 +43,29 @@ export interface TestShop extends RunningServer {
 export async function startTestShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'gearlot-shop-'));
   const logs: string[] = [];
-  const server = await startServer({
-    dbPath: join(dir, 'shop.db'),
-    seed: { password: TEST_PASSWORD },
-    chatReplyDelayMs: 20,
-    log: (line) => logs.push(line),
-    ...options,
-  });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      dbPath: join(dir, 'shop.db'),
+      seed: { password: TEST_PASSWORD },
+      chatReplyDelayMs: 20,
+      log: (line) => logs.push(line),
+      ...options,
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const baseUrl = `${server.url}/api/v1`;
-  const call: TestShop['call'] = async (method, path, { token, body, form } = {}) => {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  const call: TestShop['call'] = async (method, path, { token, body, form, headers: extra, from } = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     // axios rather than fetch: under jest the global fetch is the app platform's stand-in, not Node's.
     const response = await axios.request<string>({
-      url: `${baseUrl}${path}`,
+      url: path.startsWith('/parlevo/') ? `${server.url}${path}` : `${baseUrl}${path}`,
       method,
+      httpAgent: from ? new Agent({ localAddress: from }) : undefined,
       headers,
       data: form ?? (body === undefined ? undefined : JSON.stringify(body)),
       responseType: 'text',
@@ -77,6 +94,8 @@ export async function startTestShop(options: Partial<AppOptions> = {}): Promise<
         throw new Error(`sign-in failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body.token as string;
     },
+    loginFrom: async (from, password, email = DEMO_EMAIL) =>
+      (await call('POST', '/auth/login', { from, body: { email, password, device_name: 'test' } })).status,
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
