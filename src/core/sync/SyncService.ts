@@ -18,7 +18,7 @@ import type {
 import { ApiException } from '../network/ApiException';
 import { Observable, useObserved } from '../Observable';
 import type { Connectivity } from '../platform/Connectivity';
-import { ATTEMPT_LIMIT, type QueueStore } from '../storage/QueueStore';
+import { ATTEMPT_LIMIT, type QueuedConditionLogSummary, type QueueStore } from '../storage/QueueStore';
 import type { SessionStore } from '../storage/SessionStore';
 
 export type TransitionJobType = 'check_out' | 'check_in';
@@ -275,6 +275,16 @@ export class SyncService extends Observable {
     pass().catch((error: unknown) => {
       console.error('Gearlot: the queue pass failed', error);
     });
+  }
+
+  /** Queued condition logs of these booking items that are still to be sent. Local only. */
+  queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
+    return this.queue.queuedConditionLogs(bookingItemIds);
+  }
+
+  /** The hand-over / take-back job types still to be sent for a booking. Local only. */
+  waitingTransitions(bookingId: number): Promise<string[]> {
+    return this.queue.waitingTransitions(bookingId);
   }
 }
 

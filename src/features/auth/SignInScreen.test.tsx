@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../core/network/ApiClient';
 import { SERVER_KEY, SessionStore, TOKEN_KEY } from '../../core/storage/SessionStore';
+import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
 import { renderWithScope } from '../../test/renderWithScope';
@@ -23,6 +24,7 @@ beforeEach(async () => {
     if (request.method === 'POST' && request.url === '/api/v1/auth/login') {
       return json(response, loginAnswer.status, loginAnswer.body);
     }
+    if (request.url === '/api/v1/today') return json(response, 401, {});
     return json(response, 404, { message: 'Not here.' });
   });
 });
@@ -153,17 +155,55 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Still no.')).toBeTruthy();
   });
 
-  it('says the server could not be reached when the answer is not a sign-in', async () => {
+  it('says the server returned no session when the answer is not a sign-in', async () => {
     loginAnswer = { status: 200, body: { user: USER } };
     const { services, start } = await renderSignIn(`${server.url}/api/v1`);
     type('sign-in-email', 'ana@example.com');
     type('sign-in-password', 'pw');
     pressSignIn();
-    expect(
-      await screen.findByText('Could not reach the server. Check your connection and try again.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('The server did not return a session.')).toBeTruthy();
     expect(services.sessionStore.isSignedIn).toBe(false);
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignInScreen after the server ended the session', () => {
+  const NOTICE = 'Your session has ended. Sign in again; work saved on this phone is kept and will be sent.';
+
+  it('says so, fills in the e-mail, and forgets it once signed in again', async () => {
+    const stored = `${server.url}/api/v1`;
+    const preferences = new MemoryPreferenceStore();
+    preferences.values.set(SERVER_KEY, stored);
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), preferences);
+    await sessionStore.load();
+    await sessionStore.save(stored, 'tok-old', SessionUser.fromJson(USER));
+    const apiClient = new ApiClient(sessionStore);
+    apiClient.useServer(stored);
+    // Any request the server answers 401 ends the session.
+    await apiClient.get('/today').catch(() => undefined);
+    await waitFor(() => expect(sessionStore.isSignedIn).toBe(false));
+
+    const result = renderWithScope(<SignInScreen />, { services: { sessionStore, apiClient, preferences } });
+    jest.spyOn(result.services.syncService, 'start').mockResolvedValue();
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByTestId('sign-in-email').props.value).toBe('ana@example.com');
+
+    type('sign-in-password', 'pw');
+    pressSignIn();
+    await waitFor(() => expect(sessionStore.isSignedIn).toBe(true));
+    expect(bodyOf(logins()[0])).toMatchObject({ email: 'ana@example.com' });
+    expect(sessionStore.endedSession).toBeUndefined();
+  });
+
+  it('shows no notice after a refused sign-in, which is no ended session', async () => {
+    loginAnswer = { status: 401, body: { message: 'These details do not match.' } };
+    const { services } = await renderSignIn(`${server.url}/api/v1`);
+    type('sign-in-email', 'ana@example.com');
+    type('sign-in-password', 'wrong');
+    pressSignIn();
+    expect(await screen.findByText('These details do not match.')).toBeTruthy();
+    expect(services.sessionStore.endedSession).toBeUndefined();
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 });
 

@@ -24,6 +24,7 @@ import {
 import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { DivivButton } from '../../widgets/DivivButton';
+import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivText } from '../../widgets/DivivText';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
@@ -32,7 +33,7 @@ import { BusySpinner } from '../shell/BusySpinner';
 import { Wordmark } from './AuthMark';
 import { AuthTextButton } from './AuthTextButton';
 import { deviceName } from './deviceName';
-import { SIGN_IN_FALLBACK } from './failureText';
+import { SESSION_ENDED, SIGN_IN_FALLBACK } from './failureText';
 import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
@@ -68,7 +69,9 @@ export function SignInScreen() {
   const keyboard = useKeyboardHeight();
   const { busy, error, run } = useAccountRequest(SIGN_IN_FALLBACK);
 
-  const [email, setEmail] = useState('');
+  // Back here because the server ended the session: the worker signs in again as the same person.
+  const ended = sessionStore.endedSession;
+  const [email, setEmail] = useState(() => ended?.email ?? '');
   const [password, setPassword] = useState('');
   const [server, setServer] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -126,6 +129,11 @@ export function SignInScreen() {
             Use the same details as the shop dashboard.
           </Text>
           <View style={styles.gap28} />
+          {ended ? (
+            <View style={styles.gap16}>
+              <DivivNotice message={SESSION_ENDED} tone="warning" testID="session-ended" />
+            </View>
+          ) : null}
           {error !== undefined ? <ErrorBox message={error} /> : null}
           {showServer ? (
             <SignInField
