@@ -124,6 +124,7 @@ async function main(): Promise<void> {
     console.error('GEARLOT_DEMO_FLEET: give the number of units in all, e.g. 2000.');
     process.exit(1);
   }
+  const origin = publicOrigin();
   const server = await startServer({
     dbPath,
     uploadsDir,
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
       ? Number(process.env.GEARLOT_CHAT_DELAY_MS)
       : undefined,
     logRequests: true,
-    publicOrigin: publicOrigin(),
+    publicOrigin: origin,
   });
   // Nothing secret is stored in clear, so an existing shop gets a fresh password and codes at every start.
   const access = server.seeded ?? (await refreshDemoAccess(server.db, new Date(), password));
@@ -153,6 +154,11 @@ async function main(): Promise<void> {
     '  Reset codes asked for in the app are written to this log. Start over with: npm run demo -- --reset',
   );
   if (refuse.length > 0) console.log(`  Test switch: refusing ${refuse.join(', ')} with 422.`);
+  if (host !== reachableHost && !process.env.GEARLOT_PUBLIC_ORIGIN) {
+    console.log(
+      `  Photo and chat addresses start with ${origin}; set GEARLOT_PUBLIC_ORIGIN to the address phones use.`,
+    );
+  }
   console.log('');
 
   const stop = () => {
