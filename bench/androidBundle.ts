@@ -34,9 +34,30 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
     throw new Error(`${command} ${args.join(' ')} failed in ${cwd} (${result.status})`);
 }
 
-/** The blank app installs from its own lock; others may be installing at the same time. */
+/** The exact versions the blank app pins, found where its imports resolve from. */
+function sharesAppModules(): boolean {
+  const pinned = (
+    JSON.parse(readFileSync(join(blank, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies;
+  return ['expo', 'react', 'react-dom', 'react-native'].every((name) => {
+    const manifest = join(root, 'node_modules', name, 'package.json');
+    return (
+      existsSync(manifest) &&
+      (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version === pinned[name]
+    );
+  });
+}
+
+/**
+ * The blank app installs from its own lock; others may be installing at the same time. Without a
+ * folder of its own, its imports resolve from the app's node_modules (Node and Metro look upwards),
+ * which is as good when that holds the very versions it pins.
+ */
 export function ensureBlankInstalled(): void {
   if (existsSync(join(blank, 'node_modules', 'expo', 'package.json'))) return;
+  if (sharesAppModules()) return;
   console.log('Installing the blank app from bench/blank/package-lock.json ...');
   const hasFlock = spawnSync('which', ['flock']).status === 0;
   if (hasFlock) run('flock', ['/tmp/npm.lock', 'npm', 'ci', '--no-audit', '--no-fund'], blank);

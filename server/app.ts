@@ -23,8 +23,11 @@ export interface AppOptions {
   webRoot?: string;
   /** The server's idea of the current time. */
   clock?: () => Date;
-  /** Seeds the demo shop when the database is empty; the password of the demo account may be fixed. */
-  seed?: { password?: string };
+  /**
+   * Seeds the demo shop when the database is empty; the password of the demo account may be fixed,
+   * and the fleet made larger (units in all).
+   */
+  seed?: { password?: string; fleetSize?: number };
   /** How long the support stand-in takes to answer a visitor message. */
   chatReplyDelayMs?: number;
   /** Test switch: kinds of job answered with 422. Off unless asked for. */
@@ -59,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   const now = options.clock ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
   let seeded: DemoAccess | undefined;
-  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password);
+  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password, options.seed.fleetSize);
 
   const ctx: ServerContext = {
     db,

@@ -118,13 +118,18 @@ async function main(): Promise<void> {
   ensureWebExport(webDir);
 
   const password = process.env.GEARLOT_DEMO_PASSWORD || undefined;
+  const fleetSize = process.env.GEARLOT_DEMO_FLEET ? Number(process.env.GEARLOT_DEMO_FLEET) : undefined;
+  if (fleetSize !== undefined && !(Number.isInteger(fleetSize) && fleetSize > 0)) {
+    console.error('GEARLOT_DEMO_FLEET: give the number of units in all, e.g. 2000.');
+    process.exit(1);
+  }
   const server = await startServer({
     dbPath,
     uploadsDir,
     webRoot: webDir,
     port,
     host,
-    seed: { password },
+    seed: { password, fleetSize },
     refuse,
     chatReplyDelayMs: process.env.GEARLOT_CHAT_DELAY_MS
       ? Number(process.env.GEARLOT_CHAT_DELAY_MS)

@@ -12,6 +12,7 @@ import { OutboxScreen } from '../features/outbox/OutboxScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
 import { SearchScreen } from '../features/search/SearchScreen';
 import { FieldShell } from '../features/shell/FieldShell';
+import { FirstTodayProvider, useFirstTodayStart } from '../features/shell/firstToday';
 import { TransfersScreen } from '../features/transfers/TransfersScreen';
 import { UnitScreen } from '../features/units/UnitScreen';
 import type { PreferenceStore } from '../core/platform/PreferenceStore';
@@ -37,7 +38,22 @@ export const RootHomeContext = createContext<RootHomeState | undefined>(undefine
 export function HomeScreen() {
   const state = useContext(RootHomeContext);
   if (!state) throw new Error('HomeScreen must be shown by the root.');
+  // Today's first lists are asked for the moment the session exists.
+  const firstToday = useFirstTodayStart(state.home === 'shell');
   const { home, palette, preferences, finishOnboarding } = state;
+  return (
+    <FirstTodayProvider value={firstToday}>
+      <HomeContent
+        home={home}
+        palette={palette}
+        preferences={preferences}
+        finishOnboarding={finishOnboarding}
+      />
+    </FirstTodayProvider>
+  );
+}
+
+function HomeContent({ home, palette, preferences, finishOnboarding }: RootHomeState) {
   switch (home) {
     case 'onboarding':
       return (

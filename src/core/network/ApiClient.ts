@@ -3,6 +3,7 @@ import { AxiosError, create as createAxios, type AxiosInstance, type AxiosReques
 import { isJsonObject, type JsonObject } from '../../data/models/json';
 import { attachFormFile, type FormFilePart } from '../platform/FormFiles';
 import type { SessionStore } from '../storage/SessionStore';
+import { refuseAnswersFromElsewhere } from './answeredElsewhere';
 import { ApiException, NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from './ApiException';
 import { defaultServerHost } from './defaultServerHost';
 
@@ -74,6 +75,9 @@ export class ApiClient {
       else config.headers.delete('Authorization');
       return config;
     });
+    // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
+    // so the shop was not reached and the work waits as it would out of range.
+    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
   }
 
   static normalizeBaseUrl(typed: string): string {

@@ -15,6 +15,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { ReloadBar } from '../../widgets/ReloadBar';
 import { useConnectionReturns } from '../../widgets/useConnectionReturns';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { useFirstToday } from '../shell/firstToday';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
 import { OFFLINE_NOTICE, greeting, loadFailureText, showsFullSpinner } from './todayRules';
@@ -50,6 +51,7 @@ export function TodayScreen() {
   // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
   // or a slow earlier answer would replace a newer one.
   const beginLoad = useLatestLoad();
+  const firstToday = useFirstToday();
   // Whether the latest load ended with the offline notice: then the list loads again by itself as
   // soon as the phone reports a connection.
   const offline = useRef(false);
@@ -60,7 +62,9 @@ export function TodayScreen() {
     const isLatest = beginLoad();
     setState(startLoading);
     try {
-      const lists = await repository.today(sessionStore.user?.locationId);
+      const locationId = sessionStore.user?.locationId;
+      // The session's first lists were asked for at sign-in, while the shell was being built.
+      const lists = await (firstToday?.take(locationId) ?? repository.today(locationId));
       if (!isLatest()) return;
       offline.current = false;
       setState({
@@ -75,7 +79,7 @@ export function TodayScreen() {
       offline.current = text === OFFLINE_NOTICE;
       setState((previous) => ({ ...previous, loading: false, error: text }));
     }
-  }, [repository, sessionStore, stillShown, beginLoad]);
+  }, [repository, sessionStore, stillShown, beginLoad, firstToday]);
 
   useConnectionReturns(() => {
     if (offline.current) void load();
