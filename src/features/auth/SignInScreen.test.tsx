@@ -155,15 +155,17 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Still no.')).toBeTruthy();
   });
 
-  it('says the server could not be reached when the answer is not a sign-in', async () => {
-    loginAnswer = { status: 200, body: { user: USER } };
+  it.each([
+    ['no token', { user: USER }, 'The server did not return a session.'],
+    ['an empty token', { token: '', user: USER }, 'The server did not return a session.'],
+    ['no user', { token: 'tok-1' }, 'Could not reach the server. Check your connection and try again.'],
+  ])('says what went wrong for an answer with %s, and stays signed out', async (_case, body, text) => {
+    loginAnswer = { status: 200, body };
     const { services, start } = await renderSignIn(`${server.url}/api/v1`);
     type('sign-in-email', 'ana@example.com');
     type('sign-in-password', 'pw');
     pressSignIn();
-    expect(
-      await screen.findByText('Could not reach the server. Check your connection and try again.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(services.sessionStore.isSignedIn).toBe(false);
     expect(start).not.toHaveBeenCalled();
   });
@@ -229,11 +231,21 @@ describe('SignInScreen links', () => {
     expect(await screen.findByText(opened)).toBeTruthy();
   });
 
-  it('points a client that has no server yet at the built-in host before opening a page', async () => {
-    mockDefaultHost = 'shop.example.com';
-    const { services } = await renderSignIn();
+  it('hands the address typed here to the pages it opens, as it reads when each opens', async () => {
+    await renderSignIn();
+    type('sign-in-server', ' mistyped.example.com ');
     fireEvent.press(screen.getByText('Open a new shop'));
-    await screen.findByText('Opened SignUp');
-    expect(services.apiClient.baseUrl).toBe('https://shop.example.com/api/v1');
+    expect(await screen.findByText('Opened SignUp {"server":"mistyped.example.com"}')).toBeTruthy();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText(/^Opened/)).toBeNull());
+
+    type('sign-in-server', 'yard.example.com');
+    type('sign-in-email', 'ana@example.com');
+    fireEvent.press(screen.getByText('Forgotten your password?'));
+    expect(
+      await screen.findByText(
+        'Opened ForgotPassword {"email":"ana@example.com","server":"yard.example.com"}',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -34,7 +34,7 @@ import { Wordmark } from './AuthMark';
 import { AuthTextButton } from './AuthTextButton';
 import { deviceName } from './deviceName';
 import { SESSION_ENDED, SIGN_IN_FALLBACK } from './failureText';
-import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
+import { needsServer, serverAddress } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
@@ -102,15 +102,23 @@ export function SignInScreen() {
       },
     );
 
-  const open = (action: ReturnType<typeof StackActions.push>) => {
-    // The pages behind these links talk to the server the client points at; on a first launch
-    // that is the one this sign-in would use.
-    pointAtAccountServer(apiClient, sessionStore.baseUrl, showServer ? server : '');
-    navigation.dispatch(action);
+  // The pages behind these links talk to the server this sign-in would use: the address typed here
+  // goes with them (each time, so a corrected one replaces an earlier one), else they find the
+  // stored or built-in one themselves.
+  const handed = () => {
+    const typed = showServer ? server.trim() : '';
+    return typed === '' ? {} : { server: typed };
+  };
+  const open = (name: 'SignUp' | 'JoinShop') => {
+    const params = handed();
+    navigation.dispatch(StackActions.push(name, params.server === undefined ? undefined : params));
   };
   const openForgotten = () => {
     const typed = email.trim();
-    open(StackActions.push('ForgotPassword', typed === '' ? undefined : { email: typed }));
+    const params = { ...(typed === '' ? {} : { email: typed }), ...handed() };
+    navigation.dispatch(
+      StackActions.push('ForgotPassword', Object.keys(params).length === 0 ? undefined : params),
+    );
   };
 
   return (
@@ -199,13 +207,13 @@ export function SignInScreen() {
             style={styles.forgotten}
           />
           <OrDivider />
-          <DivivButton mode="outlined" onPress={() => open(StackActions.push('JoinShop'))}>
+          <DivivButton mode="outlined" onPress={() => open('JoinShop')}>
             I have an invitation code
           </DivivButton>
           <AuthTextButton
             label="Open a new shop"
             color={Diviv.accentBright}
-            onPress={() => open(StackActions.push('SignUp'))}
+            onPress={() => open('SignUp')}
             style={styles.newShop}
           />
           <Text style={[styles.note, { color: Diviv.inkFaint }]}>
