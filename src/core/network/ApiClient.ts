@@ -1,4 +1,10 @@
-import { AxiosError, create as createAxios, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
 
 import { isJsonObject, type JsonObject } from '../../data/models/json';
 import { attachFormFile, type FormFilePart } from '../platform/FormFiles';
@@ -111,7 +117,12 @@ export class ApiClient {
     return this.send(
       body === undefined
         ? { method: 'POST', url: path }
-        : { method: 'POST', url: path, data: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+        : {
+            method: 'POST',
+            url: path,
+            data: JSON.stringify(body),
+            headers: { 'Content-Type': 'application/json' },
+          },
     );
   }
 

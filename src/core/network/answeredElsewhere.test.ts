@@ -10,7 +10,7 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 import { SessionStore } from '../storage/SessionStore';
 import type * as AnsweredElsewhere from './answeredElsewhere';
 import type * as Api from './ApiClient';
-import { UNREACHABLE_MESSAGE } from './ApiException';
+import { NOT_THE_SHOP_MESSAGE } from './ApiException';
 import type * as Axios from 'axios';
 
 // jsdom leaves these out; axios's browser build reads them when it loads.
@@ -96,7 +96,7 @@ describe('answers from another address than the one asked', () => {
     ])('fails %s as the shop not reached', async (_case, path) => {
       const followed = elsewhere.requests.length + shop.requests.length;
       await expect(client.get(path)).rejects.toMatchObject({
-        message: UNREACHABLE_MESSAGE,
+        message: NOT_THE_SHOP_MESSAGE,
         unreachable: true,
         statusCode: undefined,
       });
