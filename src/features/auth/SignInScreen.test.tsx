@@ -1,16 +1,35 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type * as React from 'react';
+
 import { ApiClient } from '../../core/network/ApiClient';
 import { SERVER_KEY, SessionStore, TOKEN_KEY } from '../../core/storage/SessionStore';
 import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
 import { renderWithScope } from '../../test/renderWithScope';
+import type * as TextFieldModule from '../../widgets/DivivTextField';
 import { SignInScreen } from './SignInScreen';
 
 let mockDefaultHost = '';
 jest.mock('../../core/network/defaultServerHost', () => ({ defaultServerHost: () => mockDefaultHost }));
+
+// Counts how often each text field is drawn, by its test id; the field itself is the real one.
+const mockFieldDraws = new Map<string, number>();
+jest.mock('../../widgets/DivivTextField', () => {
+  const { forwardRef } = jest.requireActual<typeof React>('react');
+  const actual = jest.requireActual<typeof TextFieldModule>('../../widgets/DivivTextField');
+  const Real = actual.DivivTextField;
+  return {
+    ...actual,
+    DivivTextField: forwardRef<unknown, { testID?: string }>(function CountedField(props, ref) {
+      const id = props.testID ?? '';
+      mockFieldDraws.set(id, (mockFieldDraws.get(id) ?? 0) + 1);
+      return <Real {...(props as object as Parameters<typeof Real>[0])} ref={ref as never} />;
+    }),
+  };
+});
 
 const USER = { id: 4, name: 'Ana Reyes', email: 'ana@example.com', tenant: { name: 'Northgate' } };
 
@@ -208,6 +227,23 @@ describe('SignInScreen after the server ended the session', () => {
     expect(await screen.findByText('These details do not match.')).toBeTruthy();
     expect(services.sessionStore.endedSession).toBeUndefined();
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+});
+
+describe('SignInScreen typing', () => {
+  it('redraws only the field that changed on each key, and still signs in with every field as typed', async () => {
+    await renderSignIn();
+    type('sign-in-server', server.url);
+    type('sign-in-email', 'ana@example.com');
+    mockFieldDraws.clear();
+    for (const text of ['p', 'pw', 'pw1']) type('sign-in-password', text);
+    expect(Object.fromEntries(mockFieldDraws)).toEqual({ 'sign-in-password': 3 });
+
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('sign-in-password').props.secureTextEntry).toBe(false);
+    pressSignIn();
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(bodyOf(logins()[0])).toMatchObject({ email: 'ana@example.com', password: 'pw1' });
   });
 });
 
