@@ -328,10 +328,16 @@ function BookingDetails({
   const statusLabel = shownText(booking.statusLabel);
   return (
     <ScrollView contentContainerStyle={styles.details}>
-      {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}
       {notice !== undefined ? (
-        <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={notice} />
+        // The phone mark the rows give photos still on the phone.
+        <DivivNotice
+          tone="info"
+          icon={Ph.deviceMobile.codePoint}
+          iconFont={PhFont.regular}
+          message={notice}
+        />
       ) : null}
+      {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}
       {booking.customerFlagged ? (
         <DivivNotice
           title="Flagged customer"
