@@ -216,7 +216,8 @@ export function BookingScreen() {
       let outcome;
       try {
         // The queue as it is now: the scores given on the way back, and a step already waiting.
-        const latest = (await readQueue(booking)) ?? queued;
+        // Read directly: the page may be gone by now, and the step still goes.
+        const latest = await readQueuedWork(syncService, booking).catch(() => queued);
         if (transitionWaiting(latest, kind)) return;
         const scores = mergeScores(seenScores, latest.returnScores);
         outcome = await runTransition(repository, syncService, booking, kind, scores);
