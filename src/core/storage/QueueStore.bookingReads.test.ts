@@ -32,20 +32,29 @@ const log = (itemId: number | null, type: string, score: number, loggedAt: strin
 describe('QueueStore reads for one booking', () => {
   it('lists the condition logs still to be sent for the items asked about, oldest first', async () => {
     const store = phone.queueStore;
-    await store.enqueue('log-1-checkout-1', log(1, 'checkout', 4, '2024-06-03T09:00:00.000Z'), 'condition_log', [
-      '/q/a.jpg',
-      '/q/b.jpg',
-    ]);
+    await store.enqueue(
+      'log-1-checkout-1',
+      log(1, 'checkout', 4, '2024-06-03T09:00:00.000Z'),
+      'condition_log',
+      ['/q/a.jpg', '/q/b.jpg'],
+    );
     await store.enqueue('log-2-return-2', log(2, 'return', 2, '2024-06-03T09:01:00.000Z'), 'condition_log', [
       '/q/c.jpg',
     ]);
     // Not asked about, not tied to an item, not a condition log, and one whose attempts are used up.
-    await store.enqueue('log-9-checkout-3', log(9, 'checkout', 5, '2024-06-03T09:02:00.000Z'), 'condition_log');
+    await store.enqueue(
+      'log-9-checkout-3',
+      log(9, 'checkout', 5, '2024-06-03T09:02:00.000Z'),
+      'condition_log',
+    );
     await store.enqueue('insp-11-4', log(null, 'inspection', 3, '2024-06-03T09:03:00.000Z'), 'condition_log');
     await store.enqueue('co-1-5', { booking_id: 1, booking_item_id: 1, type: 'checkout' }, 'check_out');
-    await store.enqueue('log-1-checkout-6', log(1, 'checkout', 3, '2024-06-03T09:04:00.000Z'), 'condition_log', [
-      '/q/d.jpg',
-    ]);
+    await store.enqueue(
+      'log-1-checkout-6',
+      log(1, 'checkout', 3, '2024-06-03T09:04:00.000Z'),
+      'condition_log',
+      ['/q/d.jpg'],
+    );
     writeRaw('UPDATE jobs SET attempts = ? WHERE client_reference = ?', ATTEMPT_LIMIT, 'log-1-checkout-6');
     // A row whose payload is not JSON must not fail the read for everyone else.
     writeRaw(
@@ -53,8 +62,20 @@ describe('QueueStore reads for one booking', () => {
     );
 
     expect(await store.queuedConditionLogs([1, 2, 3])).toEqual([
-      { bookingItemId: 1, type: 'checkout', conditionScore: 4, loggedAt: '2024-06-03T09:00:00.000Z', photos: 2 },
-      { bookingItemId: 2, type: 'return', conditionScore: 2, loggedAt: '2024-06-03T09:01:00.000Z', photos: 1 },
+      {
+        bookingItemId: 1,
+        type: 'checkout',
+        conditionScore: 4,
+        loggedAt: '2024-06-03T09:00:00.000Z',
+        photos: 2,
+      },
+      {
+        bookingItemId: 2,
+        type: 'return',
+        conditionScore: 2,
+        loggedAt: '2024-06-03T09:01:00.000Z',
+        photos: 1,
+      },
     ]);
     expect(await store.queuedConditionLogs([])).toEqual([]);
   });
@@ -65,7 +86,11 @@ describe('QueueStore reads for one booking', () => {
     await store.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
     await store.enqueue('co-7-2', { booking_id: 7, items: [] }, 'check_out');
     await store.enqueue('ci-8-3', { booking_id: 8, items: [] }, 'check_in');
-    await store.enqueue('log-1-checkout-4', log(1, 'checkout', 4, '2024-06-03T09:00:00.000Z'), 'condition_log');
+    await store.enqueue(
+      'log-1-checkout-4',
+      log(1, 'checkout', 4, '2024-06-03T09:00:00.000Z'),
+      'condition_log',
+    );
     writeRaw(
       "INSERT INTO jobs (type, payload, client_reference, created_at) VALUES ('check_in', 'not json', 'bad-2', '2024-01-01T00:00:00.000')",
     );

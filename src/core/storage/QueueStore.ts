@@ -134,15 +134,6 @@ export class QueueStore {
     return row?.c ?? 0;
   }
 
-  /** Jobs whose attempts are used up: the passes leave them until someone tries them again. */
-  async countUsedUp(): Promise<number> {
-    const db = await this.db();
-    const row = await db.get<{ c: number | null }>('SELECT COUNT(*) AS c FROM jobs WHERE attempts >= ?', [
-      ATTEMPT_LIMIT,
-    ]);
-    return row?.c ?? 0;
-  }
-
   /**
    * The row goes first, then the copies: a failure in between leaves files nobody lists rather than
    * a row whose photos are gone.
@@ -150,11 +141,16 @@ export class QueueStore {
   async remove(job: QueuedJob): Promise<void> {
     const db = await this.db();
     await db.run('DELETE FROM jobs WHERE id = ?', [job.id]);
-    for (const path of job.photoPaths) {
+    await this.removePhotos(job.photoPaths);
+  }
+
+  /** Deletes photo copies that exist; one that cannot be deleted is left for the sweep at start. */
+  async removePhotos(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
       try {
         if (await this.files.exists(path)) await this.files.delete(path);
       } catch {
-        // A copy that cannot be deleted only costs space; the job itself is done.
+        // A copy that cannot be deleted only costs space.
       }
     }
   }
@@ -189,13 +185,7 @@ export class QueueStore {
     const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ?', [jobId]);
     if (row === undefined || QueuedJob.fromStoredRow(row).unreadable === undefined) return false;
     await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
-    for (const path of photoPathsOf(row)) {
-      try {
-        if (await this.files.exists(path)) await this.files.delete(path);
-      } catch {
-        // Left for the next start's sweep.
-      }
-    }
+    await this.removePhotos(photoPathsOf(row));
     return true;
   }
 
@@ -268,6 +258,7 @@ export class QueueStore {
     await this.files.copy(file, path);
     const head = await this.files.readHead(path, 1);
     if (head === undefined || head.length === 0) {
+      await this.removePhotos([path]);
       throw new Error(`Photo ${index + 1} could not be kept on this phone: its copy is empty.`);
     }
     return path;
