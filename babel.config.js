@@ -8,7 +8,34 @@ module.exports = function babelConfig(api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: test
-      ? []
+      ? [requireDynamicImports]
       : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports') }]],
   };
 };
+
+/**
+ * Jest runs CommonJS without Node's module loader for `import()`: there the app's few dynamic
+ * imports become a require on the next tick, which keeps them asynchronous as in a bundle.
+ */
+function requireDynamicImports({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.identifier('then'),
+            ),
+            [load],
+          ),
+        );
+      },
+    },
+  };
+}
