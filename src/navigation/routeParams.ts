@@ -42,11 +42,12 @@ export type RootStackParamList = {
   Support: undefined;
   /** "Waiting to sync": every job the phone still holds. */
   Outbox: undefined;
-  SignUp: undefined;
-  JoinShop: undefined;
-  ForgotPassword: { email?: string } | undefined;
+  /** `server` on the account pages: the address typed on the sign-in screen, when there is one. */
+  SignUp: { server?: string } | undefined;
+  JoinShop: { server?: string } | undefined;
+  ForgotPassword: { email?: string; server?: string } | undefined;
   /** `token` is the reset code, when the reset e-mail's link opened the page. */
-  ResetPassword: { email?: string; token?: string } | undefined;
+  ResetPassword: { email?: string; token?: string; server?: string } | undefined;
   /** Development builds only: every shared component on one page. */
   Gallery: undefined;
 };

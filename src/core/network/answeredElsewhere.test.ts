@@ -11,6 +11,8 @@ import { SessionStore } from '../storage/SessionStore';
 import type * as AnsweredElsewhere from './answeredElsewhere';
 import type * as Api from './ApiClient';
 import { NOT_THE_SHOP_MESSAGE } from './ApiException';
+import type * as Parlevo from '../support/ParlevoClient';
+import { ParlevoFailure } from '../support/ParlevoFailure';
 import type * as Axios from 'axios';
 
 // jsdom leaves these out; axios's browser build reads them when it loads.
@@ -19,6 +21,8 @@ Object.assign(globalThis, { TextEncoder, TextDecoder });
 const { create } = require('axios') as typeof Axios;
 const { ApiClient } = require('./ApiClient') as typeof Api;
 const { answeredElsewhere } = require('./answeredElsewhere') as typeof AnsweredElsewhere;
+const { ParlevoClient, CONVERSATION_ID_KEY, EMBED_KEY_KEY, SERVICE_ORIGIN_KEY, VISITOR_TOKEN_KEY } =
+  require('../support/ParlevoClient') as typeof Parlevo;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const CORS = {
@@ -41,10 +45,18 @@ beforeAll(async () => {
     if (request.method === 'OPTIONS') return answer(response, 204, {});
     if (request.url.startsWith('/refuse')) return answer(response, 401, { message: 'Not ours.' });
     if (request.url.startsWith('/fail')) return answer(response, 500, { message: 'Their failure.' });
+    if (request.url.includes('/widget/')) return answer(response, 200, [{ content: 'from elsewhere' }]);
     answer(response, 200, { lists: 'from elsewhere' });
   });
   shop = await startTestServer((request: RecordedRequest, response) => {
     if (request.method === 'OPTIONS') return answer(response, 204, {});
+    const chat = /^\/chat-away(\/.*)$/.exec(request.url);
+    if (chat) {
+      // 307 keeps the method and the body (jsdom stalls on a cross-origin POST sent on by a 302).
+      response.writeHead(307, { ...CORS, Location: `${elsewhere.url}${chat[1]}` });
+      response.end();
+      return;
+    }
     const to = /^\/api\/v1\/(away|moved)(\/[a-z]+)?/.exec(request.url);
     if (to) {
       const target = to[1] === 'away' ? `${elsewhere.url}${to[2] ?? '/'}` : '/api/v1/today';
@@ -104,6 +116,35 @@ describe('answers from another address than the one asked', () => {
       expect(elsewhere.requests.length + shop.requests.length - followed).toBeGreaterThanOrEqual(2);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(session.isSignedIn).toBe(true);
+    });
+  });
+
+  describe('to the chat client', () => {
+    it.each([
+      ['a message list', (client: InstanceType<typeof ParlevoClient>) => client.messages()],
+      ['a send', (client: InstanceType<typeof ParlevoClient>) => client.send('Hello')],
+    ])('fail %s and forget the identity that went there', async (_case, call) => {
+      const secure = new MemorySecureKeyStore();
+      const session = new SessionStore(secure, new MemoryPreferenceStore());
+      const apiUrl = `${shop.url}/chat-away/v1`;
+      secure.values.set(SERVICE_ORIGIN_KEY, shop.url);
+      secure.values.set(EMBED_KEY_KEY, 'embed-1');
+      secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+      secure.values.set(VISITOR_TOKEN_KEY, 'visitor-1');
+      const client = new ParlevoClient(apiUrl, 'embed-1', session);
+      await client.restore();
+      const seen = elsewhere.requests.length;
+
+      const failure: unknown = await call(client).catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(ParlevoFailure);
+      expect((failure as ParlevoFailure).message).toBe('Support is unavailable right now.');
+      // It did get there, with the token: that token is spent.
+      expect(elsewhere.requests.slice(seen).some((r) => r.headers['x-visitor-token'] === 'visitor-1')).toBe(
+        true,
+      );
+      expect(client.conversationId).toBeUndefined();
+      expect(secure.values.size).toBe(0);
     });
   });
 });

@@ -5,6 +5,7 @@ import {
   parseServerTime,
   flag,
   requiredInteger,
+  text,
   toServerTime,
   type JsonObject,
 } from '../../data/models/json';
@@ -13,6 +14,7 @@ import type {
   CheckInItem,
   ConditionLogRequest,
   ConditionLogType,
+  FaultReport,
   FieldRepository,
 } from '../../data/repositories/FieldRepository';
 import { ApiException } from '../network/ApiException';
@@ -270,6 +272,19 @@ export class SyncService extends Observable {
   }
 
   /**
+   * Queues a fault report the server could not take. The payload holds the request's own keys and
+   * the unit it is about; the asset tag only names the job on the outbox page.
+   */
+  async enqueueFaultReport(clientReference: string, report: FaultReport, assetTag?: string): Promise<void> {
+    const payload: JsonObject = { unit_id: report.unitId, title: report.title, severity: report.severity };
+    if (report.notes !== undefined) payload.notes = report.notes;
+    if (assetTag !== undefined) payload.asset_tag = assetTag;
+    await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report');
+    await this.refreshCount();
+    this.startPass();
+  }
+
+  /**
    * A timer tick. Offline may only mean a request once found the server out of reach while the phone
    * kept its connection, and then no connectivity change will ever come: ask the monitor again.
    */
@@ -437,6 +452,14 @@ export class SyncService extends Observable {
           requiredInteger(payload, 'booking_id'),
           objectList(payload, 'items') as unknown as CheckInItem[],
         );
+        return;
+      case 'fault_report':
+        await this.repository.reportFault({
+          unitId: requiredInteger(payload, 'unit_id'),
+          title: text(payload, 'title', ''),
+          severity: text(payload, 'severity', 'major'),
+          notes: optionalText(payload, 'notes'),
+        });
         return;
       default:
         throw new ApiException(`Unknown queued job: ${job.type}`);

@@ -1,16 +1,35 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type * as React from 'react';
+
 import { ApiClient } from '../../core/network/ApiClient';
 import { SERVER_KEY, SessionStore, TOKEN_KEY } from '../../core/storage/SessionStore';
 import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
 import { renderWithScope } from '../../test/renderWithScope';
+import type * as TextFieldModule from '../../widgets/DivivTextField';
 import { SignInScreen } from './SignInScreen';
 
 let mockDefaultHost = '';
 jest.mock('../../core/network/defaultServerHost', () => ({ defaultServerHost: () => mockDefaultHost }));
+
+// Counts how often each text field is drawn, by its test id; the field itself is the real one.
+const mockFieldDraws = new Map<string, number>();
+jest.mock('../../widgets/DivivTextField', () => {
+  const { forwardRef } = jest.requireActual<typeof React>('react');
+  const actual = jest.requireActual<typeof TextFieldModule>('../../widgets/DivivTextField');
+  const Real = actual.DivivTextField;
+  return {
+    ...actual,
+    DivivTextField: forwardRef<unknown, { testID?: string }>(function CountedField(props, ref) {
+      const id = props.testID ?? '';
+      mockFieldDraws.set(id, (mockFieldDraws.get(id) ?? 0) + 1);
+      return <Real {...(props as object as Parameters<typeof Real>[0])} ref={ref as never} />;
+    }),
+  };
+});
 
 const USER = { id: 4, name: 'Ana Reyes', email: 'ana@example.com', tenant: { name: 'Northgate' } };
 
@@ -155,13 +174,17 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Still no.')).toBeTruthy();
   });
 
-  it('says the server returned no session when the answer is not a sign-in', async () => {
-    loginAnswer = { status: 200, body: { user: USER } };
+  it.each([
+    ['no token', { user: USER }, 'The server did not return a session.'],
+    ['an empty token', { token: '', user: USER }, 'The server did not return a session.'],
+    ['no user', { token: 'tok-1' }, 'Could not reach the server. Check your connection and try again.'],
+  ])('says what went wrong for an answer with %s, and stays signed out', async (_case, body, text) => {
+    loginAnswer = { status: 200, body };
     const { services, start } = await renderSignIn(`${server.url}/api/v1`);
     type('sign-in-email', 'ana@example.com');
     type('sign-in-password', 'pw');
     pressSignIn();
-    expect(await screen.findByText('The server did not return a session.')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(services.sessionStore.isSignedIn).toBe(false);
     expect(start).not.toHaveBeenCalled();
   });
@@ -207,6 +230,23 @@ describe('SignInScreen after the server ended the session', () => {
   });
 });
 
+describe('SignInScreen typing', () => {
+  it('redraws only the field that changed on each key, and still signs in with every field as typed', async () => {
+    await renderSignIn();
+    type('sign-in-server', server.url);
+    type('sign-in-email', 'ana@example.com');
+    mockFieldDraws.clear();
+    for (const text of ['p', 'pw', 'pw1']) type('sign-in-password', text);
+    expect(Object.fromEntries(mockFieldDraws)).toEqual({ 'sign-in-password': 3 });
+
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('sign-in-password').props.secureTextEntry).toBe(false);
+    pressSignIn();
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(bodyOf(logins()[0])).toMatchObject({ email: 'ana@example.com', password: 'pw1' });
+  });
+});
+
 describe('SignInScreen links', () => {
   it.each([
     ['  ana@example.com ', 'Opened ForgotPassword {"email":"ana@example.com"}'],
@@ -227,11 +267,21 @@ describe('SignInScreen links', () => {
     expect(await screen.findByText(opened)).toBeTruthy();
   });
 
-  it('points a client that has no server yet at the built-in host before opening a page', async () => {
-    mockDefaultHost = 'shop.example.com';
-    const { services } = await renderSignIn();
+  it('hands the address typed here to the pages it opens, as it reads when each opens', async () => {
+    await renderSignIn();
+    type('sign-in-server', ' mistyped.example.com ');
     fireEvent.press(screen.getByText('Open a new shop'));
-    await screen.findByText('Opened SignUp');
-    expect(services.apiClient.baseUrl).toBe('https://shop.example.com/api/v1');
+    expect(await screen.findByText('Opened SignUp {"server":"mistyped.example.com"}')).toBeTruthy();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText(/^Opened/)).toBeNull());
+
+    type('sign-in-server', 'yard.example.com');
+    type('sign-in-email', 'ana@example.com');
+    fireEvent.press(screen.getByText('Forgotten your password?'));
+    expect(
+      await screen.findByText(
+        'Opened ForgotPassword {"email":"ana@example.com","server":"yard.example.com"}',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -15,6 +15,12 @@ describe('outbox rules', () => {
       { code: 'EX-1', context: 'Booking 7' },
     ],
     ['condition_log', { type: 'inspection', unit_id: 5 }, 'Inspection', { code: 'Unit 5' }],
+    [
+      'fault_report',
+      { unit_id: 5, asset_tag: 'EX-1', title: 'Track loose' },
+      'Fault report',
+      { code: 'EX-1' },
+    ],
     // Whatever a row holds, the page can still show it.
     ['condition_log', { unit_id: '5', asset_tag: 12, booking_reference: '' }, 'Photos', { code: '—' }],
     ['check_out', { booking_id: 'seven' }, 'Check-out', { code: '—' }],

@@ -23,6 +23,8 @@ export function jobKindLabel(job: QueuedJob): string {
       return 'Check-in';
     case 'condition_log':
       return job.payload.type === 'inspection' ? 'Inspection' : 'Photos';
+    case 'fault_report':
+      return 'Fault report';
     default:
       return job.type;
   }
@@ -59,7 +61,7 @@ function bookingName(payload: JsonObject): string | undefined {
  */
 export function jobSubject(job: QueuedJob): JobSubject {
   const payload = job.payload;
-  if (job.type === 'condition_log') {
+  if (job.type === 'condition_log' || job.type === 'fault_report') {
     const tag = textOf(payload, 'asset_tag');
     const unitId = idOf(payload, 'unit_id');
     const code = tag ?? (unitId === undefined ? '—' : `Unit ${unitId}`);
