@@ -306,8 +306,8 @@ export class SyncService extends Observable {
    * this pass only; the others go on. Jobs that seemed to meet a server that is down are tried last.
    */
   private async sendPending(): Promise<void> {
+    // Without a readable user record only jobs that name nobody can go; the others wait.
     const pass = new Pass(this.currentOwner(), this.session.token);
-    if (pass.owner === undefined) return;
     const upToId = await this.queue.lastId();
     const postponed = new Set<string>();
     const ended = await this.sweep(pass, upToId, (job, group) => {
