@@ -239,8 +239,9 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 12 },
   empty: { paddingTop: 24 },
   card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
-  headRow: { flexDirection: 'row', alignItems: 'center' },
-  tag: { flex: 1, marginLeft: 10, marginRight: 8 },
+  // The tag keeps its full width; the pill goes under it when the two do not fit side by side.
+  headRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 6 },
+  tag: { flexGrow: 1, flexShrink: 0, maxWidth: '85%', marginLeft: 10, marginRight: 8 },
   unit: { fontFamily: DivivFont.body, fontSize: 13.5, marginTop: 8 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   lineText: { fontFamily: DivivFont.body, fontSize: 12.5, marginLeft: 6, flex: 1 },
