@@ -9,7 +9,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -204,7 +204,9 @@ function Bootstrap() {
       console.warn('Gearlot: could not load the fonts', error);
     });
     Promise.all([startUp(expoPlatform()), fonts]).then(
-      ([started]) => setApp(started),
+      // The first screen is built in slices that let the page answer in between, instead of one
+      // long task (nothing is on screen before it, so nothing waits on it either).
+      ([started]) => startTransition(() => setApp(started)),
       (error: unknown) => {
         console.error('Gearlot: start-up failed', error);
       },

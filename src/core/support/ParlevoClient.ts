@@ -64,7 +64,8 @@ export class ParlevoClient {
       // axios has one time-out per request; it covers connecting and receiving alike.
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
-      // A redirect would carry the embed key and the visitor token to wherever it points.
+      // A redirect would carry the embed key and the visitor token to wherever it points. Only
+      // Node's adapter obeys this; XHR follows anyway, and the final-address check below answers it.
       maxRedirects: 0,
       // Refusals below 500 are answers the operations read; only server errors and lost
       // connections fail with axios's own error.

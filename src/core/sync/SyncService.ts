@@ -279,7 +279,7 @@ export class SyncService extends Observable {
     const payload: JsonObject = { unit_id: report.unitId, title: report.title, severity: report.severity };
     if (report.notes !== undefined) payload.notes = report.notes;
     if (assetTag !== undefined) payload.asset_tag = assetTag;
-    await this.queue.enqueue(clientReference, payload, 'fault_report');
+    await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report');
     await this.refreshCount();
     this.startPass();
   }

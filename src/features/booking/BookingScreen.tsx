@@ -216,7 +216,8 @@ export function BookingScreen() {
       let outcome;
       try {
         // The queue as it is now: the scores given on the way back, and a step already waiting.
-        const latest = (await readQueue(booking)) ?? queued;
+        // Read directly: the page may be gone by now, and the step still goes.
+        const latest = await readQueuedWork(syncService, booking).catch(() => queued);
         if (transitionWaiting(latest, kind)) return;
         const scores = mergeScores(seenScores, latest.returnScores);
         outcome = await runTransition(repository, syncService, booking, kind, scores);
@@ -328,10 +329,16 @@ function BookingDetails({
   const statusLabel = shownText(booking.statusLabel);
   return (
     <ScrollView contentContainerStyle={styles.details}>
-      {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}
       {notice !== undefined ? (
-        <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={notice} />
+        // The phone mark the rows give photos still on the phone.
+        <DivivNotice
+          tone="info"
+          icon={Ph.deviceMobile.codePoint}
+          iconFont={PhFont.regular}
+          message={notice}
+        />
       ) : null}
+      {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}
       {booking.customerFlagged ? (
         <DivivNotice
           title="Flagged customer"

@@ -31,6 +31,7 @@ const KIND_ICONS: Record<string, { codePoint: number; font: PhFontFamily }> = {
   check_out: { codePoint: PhPlain.duotone.arrowUpRight, font: PhFont.duotone },
   check_in: { codePoint: PhPlain.duotone.arrowDown, font: PhFont.duotone },
   condition_log: { codePoint: Ph.camera.codePoint, font: PhFont.regular },
+  fault_report: { codePoint: Ph.wrench.codePoint, font: PhFont.regular },
   inspection: { codePoint: PhPlain.duotone.clipboardText, font: PhFont.duotone },
 };
 

@@ -97,7 +97,8 @@ export function SyncPanel({ service }: { service: SyncPanelSource }) {
           <Text style={[styles.mono, { color: Diviv.inkSoft }]}>{format(lastSyncedAt, 'HH:mm')}</Text>
         </View>
       ) : null}
-      {lastError !== undefined ? (
+      {/* Not said twice when it is already shown under the job it belongs to. */}
+      {lastError !== undefined && !stuck.some((job) => job.lastError === lastError) ? (
         <View style={styles.notice}>
           <DivivNotice message={lastError} tone="warning" />
         </View>
@@ -171,7 +172,14 @@ const styles = StyleSheet.create({
   mono: { fontFamily: DivivFont.mono, fontSize: 14 },
   notice: { marginTop: 12 },
   attention: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
-  stuck: { marginTop: 6, paddingHorizontal: 12, paddingVertical: 8, borderLeftWidth: 3, borderRadius: 4 },
+  stuck: {
+    marginTop: 6,
+    marginBottom: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderLeftWidth: 3,
+    borderRadius: 4,
+  },
   stuckName: { fontFamily: DivivFont.body, fontSize: 13, fontWeight: '600' },
   stuckMessage: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 13, lineHeight: 13 * 1.4 },
   button: { marginTop: 14 },
