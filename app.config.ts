@@ -91,6 +91,14 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The session token, the offline queue and its photo copies must never leave the phone in a backup.
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
+      // Asked for by the native template and the picker's library, used by nothing here: drawing over
+      // other apps (a development menu's), and shared storage (photos go to the app's own folder, and
+      // the system's picker hands files over without it). scripts/checkManifest.mjs holds the list.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       bundler: 'metro',

@@ -91,10 +91,12 @@ Mean of ${runs} runs after one warm-up, each run a fresh mount with its own scop
 Profiler's actual durations summed over every commit of the whole tree (providers, navigator,
 screen) under the test renderer, so they compare screens with each other, not with a phone.
 The repository answers at once with 5,000 units, 200 hires (40 overdue, 80 going out, 80 coming
-back) or 12 categories of 10 units. "bare" is a screen with the same scope and load that draws
-each record as one plain text (a FlatList for units, a ScrollView otherwise). Today's list draws a
-first screenful and the rest as it scrolls, so both Today sides count until the first hire is drawn
-(the bare one draws all 200 in that commit). "one keystroke" types
+back), 12 categories of 10 units, or a fleet of 2,004 units in 6 categories. "bare" is a screen with
+the same scope and load that draws what the app's list draws at first, each record as one plain
+text: a FlatList with the same first rows for units and for the Free tab's card rows, a
+SectionList with the same sections and first screenful (8) for Today. Those lists draw a first
+screenful and the rest as they scroll, so both sides count until the first record is drawn
+(the first hire, the first card's first unit). "one keystroke" types
 "u-0001" once and waits for the debounced search to answer (10 units). "Updates right after
 mount" are commits React makes straight after the first one (a state set in an effect); a
 redundant commit is one whose output equals the one before it (reassure's check; commits are

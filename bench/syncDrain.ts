@@ -20,11 +20,19 @@ import { SessionUser } from '../src/data/models/sessionUser';
 import { FieldRepository } from '../src/data/repositories/FieldRepository';
 import { attachNodeFile, MemoryPreferenceStore, MemorySecureKeyStore } from '../src/test/fakeServices';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../src/test/nodeSqlDatabase';
+import type { OpenDatabase } from '../src/core/platform/SqlDatabase';
+import { WRITE_AHEAD_JOURNAL } from '../src/core/platform/sqlJournal';
+
 import { startTestShop, type TestShop } from '../server/testShop';
 import { photoFixtures } from './photoFixtures';
 import { capture } from './photoSize';
-import { kib, ratio, table, writeSection } from './report';
+import { kib, median, table, writeSection } from './report';
 import { ShapedLink, type LinkShape, type RecordedRequest } from './shapedLink';
+
+type Journal = 'write-ahead' | 'rollback';
+/** Drains per link for the fast links; the slowest link takes minutes a drain, so fewer there. */
+const RUNS = Number(process.env.BENCH_SYNC_RUNS ?? 5);
+const SLOW_RUNS = Number(process.env.BENCH_SYNC_SLOW_RUNS ?? 1);
 
 const SMALL_JOBS = Number(process.env.BENCH_SYNC_SMALL ?? 200);
 const PHOTO_JOBS = Number(process.env.BENCH_SYNC_PHOTOS ?? 50);
@@ -120,13 +128,24 @@ function checkStored(shop: TestShop, jobs: Job[], side: string): void {
 }
 
 /** The app's way: jobs queued on SQLite with their photos copied, then sync passes until empty. */
-async function appDrain(shape: LinkShape, unitIdsJobs: (ids: number[]) => Promise<Job[]>, record: boolean) {
+async function appDrain(
+  shape: LinkShape,
+  unitIdsJobs: (ids: number[]) => Promise<Job[]>,
+  record: boolean,
+  journal: Journal = 'write-ahead',
+) {
   const { shop, token, unitIds } = await freshShop();
   const link = await ShapedLink.start(shop.url, shape);
   const directory = await tempDirectory('gearlot-bench-sync-');
   const sqlite = new NodeSqlite(directory);
   try {
-    const queue = new QueueStore(sqlite.open, new NodeFileStore(join(directory, 'documents')));
+    // The phone's journal (write-ahead), or SQLite's default rollback journal for comparison.
+    const open: OpenDatabase = async (name) => {
+      const db = await sqlite.open(name);
+      if (journal === 'write-ahead') await db.exec(WRITE_AHEAD_JOURNAL);
+      return db;
+    };
+    const queue = new QueueStore(open, new NodeFileStore(join(directory, 'documents')));
     const jobs = await unitIdsJobs(unitIds);
     for (const job of jobs) {
       const paths: string[] = [];
@@ -232,40 +251,61 @@ async function main(): Promise<void> {
   const rows: string[][] = [];
   const verdicts: string[] = [];
   const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+  const spread = (values: number[]) =>
+    values.length === 1
+      ? seconds(values[0])
+      : `${seconds(median(values))} (${(Math.min(...values) / 1000).toFixed(2)}–${seconds(Math.max(...values))})`;
   for (const shape of [UNSHAPED, ...SHAPES]) {
     const selected = process.env.BENCH_SYNC_SHAPES;
     if (selected && shape !== UNSHAPED && !shape.name.includes(selected)) continue;
-    console.log(`${shape.name}: bare loop ...`);
-    const bare = await bareLoop(shape, recorded, warm.jobs);
-    console.log(`  ${seconds(bare.ms)}, ${bare.connections} connection(s)`);
-    console.log(`${shape.name}: the app's SyncService ...`);
-    const app = (await appDrain(shape, makeJobs, false)).drain;
-    console.log(`  ${seconds(app.ms)}, ${app.connections} connection(s)`);
+    const runs = shape === SHAPES[SHAPES.length - 1] ? SLOW_RUNS : RUNS;
+    const bare: Drain[] = [];
+    const app: Drain[] = [];
+    const rollback: Drain[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      // Interleaved, so a busy stretch of the machine falls on all three.
+      bare.push(await bareLoop(shape, recorded, warm.jobs));
+      app.push((await appDrain(shape, makeJobs, false)).drain);
+      rollback.push((await appDrain(shape, makeJobs, false, 'rollback')).drain);
+      console.log(
+        `${shape.name} run ${run + 1}: bare ${seconds(bare[run].ms)}, app ${seconds(app[run].ms)}, app with the rollback journal ${seconds(rollback[run].ms)}`,
+      );
+    }
+    const ratios = app.map((drain, run) => drain.ms / bare[run].ms);
+    const m = (drains: Drain[], pick: (drain: Drain) => number) => median(drains.map(pick));
     rows.push([
       shape.name,
-      seconds(app.ms),
-      seconds(bare.ms),
-      ratio(app.ms, bare.ms),
-      seconds(app.requestMs ?? 0),
-      seconds(app.queueMs ?? 0),
-      seconds(app.ms - (app.requestMs ?? 0) - (app.queueMs ?? 0)),
-      `${app.connections} / ${bare.connections}`,
-      `${app.requests} / ${bare.requests}`,
+      String(runs),
+      spread(app.map((d) => d.ms)),
+      spread(bare.map((d) => d.ms)),
+      `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+      seconds(m(app, (d) => d.requestMs ?? 0)),
+      seconds(m(app, (d) => d.queueMs ?? 0)),
+      seconds(m(app, (d) => d.ms - (d.requestMs ?? 0) - (d.queueMs ?? 0))),
+      `${spread(rollback.map((d) => d.ms))}, in queue ${seconds(m(rollback, (d) => d.queueMs ?? 0))}`,
+      `${Math.max(...app.map((d) => d.connections))} / ${Math.max(...bare.map((d) => d.connections))}`,
+      `${app[0].requests} / ${bare[0].requests}`,
     ]);
     if (shape === UNSHAPED) continue;
-    const time = app.ms / bare.ms <= TARGET ? 'met' : 'NOT met';
-    const one = app.connections === 1 ? 'one connection' : `${app.connections} connections (NOT one)`;
-    verdicts.push(`- ${shape.name}: ${ratio(app.ms, bare.ms)} — target ≤ ${TARGET}× ${time}; ${one}.`);
+    const ratioText = `${median(ratios).toFixed(2)}×`;
+    const time = median(ratios) <= TARGET ? 'met' : 'NOT met';
+    const connections = Math.max(...app.map((d) => d.connections));
+    const one = connections === 1 ? 'one connection' : `${connections} connections (NOT one)`;
+    verdicts.push(
+      `- ${shape.name}: ${ratioText} (median of ${runs} paired runs) — target ≤ ${TARGET}× ${time}; ${one}.`,
+    );
   }
   const text = table(
     [
       'link',
+      'runs',
       'app drain',
       'bare loop',
-      'ratio',
+      'ratio (paired)',
       'app: in requests',
       'app: in queue',
       'app: other',
+      'app, rollback journal',
       'connections app / bare',
       'requests app / bare',
     ],
@@ -291,7 +331,11 @@ rate each way (plus 300 bytes of headers), one queue per direction. The bare loo
 recorded request bytes with only the token swapped, one after the other, on one Node keep-alive
 agent (\`maxSockets: 1\`). Each side gets a freshly seeded shop and its own link; a first
 unshaped app drain records the requests and warms both code paths, then every link (unshaped
-too, for the app's own overhead) runs the bare loop and the app. "In requests" is the time inside
+too, for the app's own overhead) runs the bare loop, the app, and the app on SQLite's default
+rollback journal (what the phone used before the write-ahead journal), interleaved, ${RUNS} times
+(${SLOW_RUNS} on the slowest link, where one drain takes minutes): medians with the lowest and highest
+in brackets; the ratio is the median of each run's app ÷ bare. The app's queue uses the phone's
+journal (\`${WRITE_AHEAD_JOURNAL}\`). "In requests" is the time inside
 ApiClient calls (building the form, reading the photo, the round trip); "in queue" is inside the
 QueueStore's SQLite and file calls (pending, remove with the photo copies, count); "other" is the
 rest of the drain.`,

@@ -55,7 +55,7 @@ function idOf(reference: string): number {
 
 async function photoFile(name: string): Promise<string> {
   const path = join(shop.dir, name);
-  await writeFile(path, jpegBytes(256));
+  await writeFile(path, jpegBytes(512));
   return `file://${path}`;
 }
 

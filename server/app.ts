@@ -1,12 +1,20 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { dirname, join } from 'node:path';
 
 import { authRoutes, bearerToken, viewerForToken } from './auth';
 import { bookingRoutes } from './bookings';
 import { conditionLogRoutes, sizeText } from './conditionLogs';
-import { HttpError, type RefusableJob, type ServerContext, type ServerControls } from './context';
+import {
+  DEFAULT_LIMITS,
+  HttpError,
+  refuse,
+  type RefusableJob,
+  type RequestLimits,
+  type ServerContext,
+  type ServerControls,
+} from './context';
 import { isEmpty, openDatabase } from './database';
 import { inventoryRoutes } from './inventory';
 import { seedDemoShop, type DemoAccess } from './seed';
@@ -23,8 +31,11 @@ export interface AppOptions {
   webRoot?: string;
   /** The server's idea of the current time. */
   clock?: () => Date;
-  /** Seeds the demo shop when the database is empty; the password of the demo account may be fixed. */
-  seed?: { password?: string };
+  /**
+   * Seeds the demo shop when the database is empty; the password of the demo account may be fixed,
+   * and the fleet made larger (units in all).
+   */
+  seed?: { password?: string; fleetSize?: number };
   /** How long the support stand-in takes to answer a visitor message. */
   chatReplyDelayMs?: number;
   /** Test switch: kinds of job answered with 422. Off unless asked for. */
@@ -32,6 +43,13 @@ export interface AppOptions {
   registrationOpen?: boolean;
   maxPhotoBytes?: number;
   maxPhotos?: number;
+  /** Rate limits and the upload quota; each one given replaces its default. */
+  limits?: Partial<RequestLimits>;
+  /**
+   * "https://shop.example" (scheme, host, port): what photo and chat addresses start with, for a server
+   * reached under another name than the one it listens on (a LAN address, a proxy).
+   */
+  publicOrigin?: string;
   /** The server's log (reset codes, failures); the console by default. */
   log?: (line: string) => void;
   /** Logs one line per request (method, path without query, status, time). */
@@ -54,12 +72,48 @@ const MULTIPART_MESSAGES: Record<string, (ctx: ServerContext) => string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => 'Send the condition log as a multipart form.',
 };
 
+/** A configured public origin, checked once at start: a mistake here would break every photo address. */
+function publicOriginOf(configured: string): string {
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    throw new Error(`The public origin "${configured}" is not an address.`);
+  }
+  if (
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`The public origin "${configured}" should be only a scheme, a host and a port.`);
+  return url.origin;
+}
+
+/** "http://host:port" of a listening server; the wildcard addresses are reached on the loopback. */
+function listenOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object')
+    throw new Error('The server is not listening yet, and no public origin is configured.');
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** Whether a request carries a body (a bodiless POST may still name a content type). */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 export async function buildApp(options: AppOptions): Promise<GearlotApp> {
+  const configuredOrigin = options.publicOrigin ? publicOriginOf(options.publicOrigin) : undefined;
   const db = openDatabase(options.dbPath);
   const now = options.clock ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
   let seeded: DemoAccess | undefined;
-  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password);
+  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password, options.seed.fleetSize);
 
   const ctx: ServerContext = {
     db,
@@ -71,6 +125,8 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
     controls: { refuse: new Set(options.refuse ?? []) },
     registrationOpen: options.registrationOpen ?? true,
     chatReplyDelayMs: options.chatReplyDelayMs ?? 3000,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    publicOrigin: () => configuredOrigin ?? listenOrigin(app),
     log,
   };
 
@@ -79,7 +135,8 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   app.decorateRequest('viewer', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     const multipart = error.code ? MULTIPART_MESSAGES[error.code] : undefined;
     const status = error.statusCode ?? 500;
     if (multipart) return reply.code(status).send({ message: multipart(ctx) });
@@ -101,14 +158,25 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
     });
   }
 
-  // axios labels a POST without a body (check-out, receive, logout) as a URL-encoded form of length 0.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  // Bodies are JSON, or a multipart form where a route takes photos. An HTML form on another site can
+  // post URL-encoded, multipart or plain text to this server without asking first, but never JSON,
+  // and the photo routes want a bearer token, which such a form cannot send.
+  app.addHook('onRequest', async (request) => {
+    if (!hasBody(request)) return;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (request.routeOptions.config.multipart) {
+      if (type !== 'multipart/form-data') refuse(415, 'Send the condition log as a multipart form.');
+    } else if (type !== 'application/json') {
+      refuse(415, 'Send the details as JSON.');
+    }
+  });
+  app.removeContentTypeParser('text/plain');
+  // What passes the check above under another label is empty: axios names a POST without a body
+  // (check-out, receive, logout) a URL-encoded form of length 0.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    if (body.length === 0) done(null, undefined);
+    else done(new HttpError(415, 'Send the details as JSON.'), undefined);
+  });
 
   await app.register(fastifyMultipart, {
     limits: {
@@ -160,10 +228,6 @@ export async function startServer(
   options: AppOptions & { port?: number; host?: string },
 ): Promise<RunningServer> {
   const built = await buildApp(options);
-  const host = options.host ?? '127.0.0.1';
-  await built.app.listen({ port: options.port ?? 0, host });
-  const address = built.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { ...built, url: `http://${shown}:${port}`, close: () => built.app.close() };
+  await built.app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  return { ...built, url: listenOrigin(built.app), close: () => built.app.close() };
 }

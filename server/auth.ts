@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { iso, noStore, refuse, viewerOf, type ServerContext, type Viewer } from './context';
+import { iso, noStore, refuse, refuseTooMany, viewerOf, type ServerContext, type Viewer } from './context';
 import { bodyOf, deviceName, email, newPassword, optionalText, password, requiredText } from './input';
 import { roleOf, userJson, type UserRow } from './present';
 import {
   AttemptLimiter,
+  clientKey,
   DUMMY_PASSWORD_HASH,
   hashPassword,
   hashSecret,
   newSecret,
+  takeAll,
   verifyPassword,
 } from './security';
 import { createShop } from './seed';
@@ -29,21 +31,36 @@ export const TIMEZONES = [
 ];
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** A token nobody has used for this long stops working (a lost phone, a forgotten browser). */
+export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const TOKEN_PREFIX = 'glt_';
 
-/** Looks up the user behind a bearer token; absent for an unknown or revoked token. */
+/** Looks up the user behind a bearer token; absent for an unknown, revoked or idle-expired token. */
 export function viewerForToken(ctx: ServerContext, token: string): Viewer | undefined {
   const row = ctx.db
     .prepare(
-      `SELECT t.id AS token_id, u.id AS user_id, u.tenant_id, u.location_id, u.role
+      `SELECT t.id AS token_id, t.last_used_at, u.id AS user_id, u.tenant_id, u.location_id, u.role
          FROM access_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ?`,
     )
     .get(hashSecret(token)) as
-    | { token_id: number; user_id: number; tenant_id: number; location_id: number | null; role: string }
+    | {
+        token_id: number;
+        last_used_at: string;
+        user_id: number;
+        tenant_id: number;
+        location_id: number | null;
+        role: string;
+      }
     | undefined;
-  if (!row || !roleOf(row.role).app) return undefined;
-  ctx.db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(iso(ctx.now()), row.token_id);
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (!(now.getTime() - Date.parse(row.last_used_at) < TOKEN_IDLE_LIFETIME_MS)) {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(row.token_id);
+    return undefined;
+  }
+  if (!roleOf(row.role).app) return undefined;
+  ctx.db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(iso(now), row.token_id);
   return {
     userId: row.user_id,
     tenantId: row.tenant_id,
@@ -79,14 +96,26 @@ function userById(ctx: ServerContext, id: number): UserRow {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.';
 const WEB_ONLY = 'This role signs in on the web dashboard rather than the app.';
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const logins = new AttemptLimiter(5, 15 * 60 * 1000, ctx.now);
-  const resets = new AttemptLimiter(5, 15 * 60 * 1000, ctx.now);
-  const forgotten = new AttemptLimiter(5, 60 * 60 * 1000, ctx.now);
+  const { limits } = ctx;
+  const guessesPerClient = new AttemptLimiter(limits.guessesPerClient, ctx.now);
+  const logins = new AttemptLimiter(limits.guessesPerAccountAndClient, ctx.now);
+  const loginsPerAccount = new AttemptLimiter(limits.guessesPerAccount, ctx.now);
+  const resets = new AttemptLimiter(limits.guessesPerAccountAndClient, ctx.now);
+  const resetsPerAccount = new AttemptLimiter(limits.guessesPerAccount, ctx.now);
+  const mails = new AttemptLimiter(limits.resetMailsPerAccountAndClient, ctx.now);
+  const mailsPerAccount = new AttemptLimiter(limits.resetMailsPerAccount, ctx.now);
+  const mailsPerClient = new AttemptLimiter(limits.createsPerClient, ctx.now);
+  const signUpsPerClient = new AttemptLimiter(limits.createsPerClient, ctx.now);
   const open = { config: { public: true } };
+
+  /** Counts the attempt in every limiter before any slow work, or refuses with 429. */
+  const limit = (checks: [AttemptLimiter, string][]) => {
+    const refused = takeAll(checks);
+    if (refused) refuseTooMany(refused.limiter.retryAfterMs(refused.key));
+  };
 
   app.get('/auth/options', open, async () => ({
     product_name: 'Gearlot',
@@ -101,15 +130,21 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(request.body);
     const address = email(body);
     const typed = password(body);
-    if (logins.blocked(address)) refuse(429, TOO_MANY);
+    const client = clientKey(request.ip);
+    const pair = `${client} ${address}`;
+    // Counted as a failure until the hash says otherwise: guesses sent together all wait on the hash.
+    limit([
+      [guessesPerClient, client],
+      [logins, pair],
+      [loginsPerAccount, address],
+    ]);
     const user = userByEmail(ctx, address);
     // Compared even without an account, so timing does not tell which addresses exist.
     const matches = await verifyPassword(typed, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-    if (!user || !matches) {
-      logins.fail(address);
-      refuse(422, 'That email and password do not match an account.');
-    }
-    logins.clear(address);
+    if (!user || !matches) refuse(422, 'That email and password do not match an account.');
+    logins.clear(pair);
+    loginsPerAccount.refund(address);
+    guessesPerClient.refund(client);
     if (!roleOf(user.role).app) refuse(403, WEB_ONLY);
     noStore(reply);
     return { token: issueToken(ctx, user.id, deviceName(body)), user: userJson(ctx.db, user) };
@@ -130,6 +165,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!TIMEZONES.includes(timezone)) refuse(422, 'Choose one of the timezones offered.');
     if (!PLANS.some((entry) => entry.key === plan)) refuse(422, 'Choose one of the plans offered.');
     if (body.terms !== true) refuse(422, 'Accept the terms of service to open a shop.');
+    // Counted from here: each attempt either opens a shop or tells whether an address has an account.
+    limit([[signUpsPerClient, clientKey(request.ip)]]);
     if (userByEmail(ctx, address)) refuse(422, 'That email address already has an account. Sign in instead.');
     const hash = await hashPassword(chosen);
     // Checked again after the wait: a second sign-up for the same address may have finished meanwhile.
@@ -156,6 +193,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = requiredText(body, 'token', 'Paste the code from your invitation.', 200);
     const chosen = newPassword(body);
     const name = optionalText(body, 'name', 120);
+    const client = clientKey(request.ip);
+    limit([[guessesPerClient, client]]);
     const invitation = ctx.db
       .prepare('SELECT * FROM invitations WHERE token_hash = ?')
       .get(hashSecret(code)) as
@@ -175,6 +214,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (Date.parse(invitation.expires_at) <= ctx.now().getTime()) {
       refuse(422, 'That invitation has expired. Ask your shop for a new one.');
     }
+    // A real code, whatever happens next: it was no guess.
+    guessesPerClient.refund(client);
     if (userByEmail(ctx, invitation.email))
       refuse(422, 'That email address already has an account. Sign in instead.');
     const hash = await hashPassword(chosen);
@@ -214,23 +255,23 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/auth/forgot-password', open, async (request) => {
     const address = email(bodyOf(request.body));
-    if (forgotten.blocked(address)) refuse(429, TOO_MANY);
-    forgotten.fail(address);
+    const client = clientKey(request.ip);
+    limit([
+      [mailsPerClient, client],
+      [mails, `${client} ${address}`],
+      [mailsPerAccount, address],
+    ]);
     const user = userByEmail(ctx, address);
     if (user) {
       const code = newSecret('', 24);
       const now = ctx.now();
-      ctx.db.transaction(() => {
-        // Only the newest code works.
-        ctx.db
-          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-          .run(iso(now), user.id);
-        ctx.db
-          .prepare(
-            'INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(user.id, hashSecret(code), iso(new Date(now.getTime() + RESET_LIFETIME_MS)), iso(now));
-      })();
+      // Earlier codes stay good until one is used or they expire: someone else asking for codes for
+      // this address must not spoil the one already in its owner's inbox.
+      ctx.db
+        .prepare(
+          'INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(user.id, hashSecret(code), iso(new Date(now.getTime() + RESET_LIFETIME_MS)), iso(now));
       // This server sends no mail: its log stands in for the inbox.
       ctx.log(`[mail] To ${user.email}: your Gearlot reset code is ${code} (valid for an hour)`);
     }
@@ -243,7 +284,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = requiredText(body, 'token', 'Paste the code from the email.', 200);
     const address = email(body);
     const chosen = newPassword(body);
-    if (resets.blocked(address)) refuse(429, TOO_MANY);
+    const client = clientKey(request.ip);
+    const pair = `${client} ${address}`;
+    limit([
+      [guessesPerClient, client],
+      [resets, pair],
+      [resetsPerAccount, address],
+    ]);
     const reset = ctx.db
       .prepare(
         `SELECT r.id, r.user_id, r.expires_at, r.used_at FROM password_resets r JOIN users u ON u.id = r.user_id
@@ -252,20 +299,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .get(hashSecret(code), address) as
       { id: number; user_id: number; expires_at: string; used_at: string | null } | undefined;
     if (!reset || reset.used_at || Date.parse(reset.expires_at) <= ctx.now().getTime()) {
-      resets.fail(address);
       refuse(422, 'That reset code is not valid or has expired. Ask for a new one.');
     }
+    resets.clear(pair);
+    resetsPerAccount.refund(address);
+    guessesPerClient.refund(client);
     const hash = await hashPassword(chosen);
     ctx.db.transaction(() => {
       const used = ctx.db
         .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
         .run(iso(ctx.now()), reset.id);
       if (used.changes !== 1) refuse(422, 'That reset code is not valid or has expired. Ask for a new one.');
+      // One code used retires every other code of the account.
+      ctx.db
+        .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+        .run(iso(ctx.now()), reset.user_id);
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
       // A new password signs the account out everywhere else.
       ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(reset.user_id);
     })();
-    resets.clear(address);
     const user = userById(ctx, reset.user_id);
     if (!roleOf(user.role).app) refuse(403, `Your password is changed. ${WEB_ONLY}`);
     noStore(reply);

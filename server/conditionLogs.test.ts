@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import axios from 'axios';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { jpegBytes, logForm, startTestShop, type TestShop } from './testShop';
@@ -50,11 +50,17 @@ function checkoutLog(reference: string, photos = [jpegBytes()]) {
   );
 }
 
+function headerThenZeros(): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(300);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
 describe('condition logs', () => {
   it('stores a log with its photos under names of its own, and lists it with fetchable photo addresses', async () => {
     const created = await shop.call('POST', '/condition-logs', {
       token,
-      form: checkoutLog('log-1-checkout-1', [jpegBytes(), jpegBytes(80)]),
+      form: checkoutLog('log-1-checkout-1', [jpegBytes(), jpegBytes(400)]),
     });
     expect(created.status).toBe(201);
     expect(created.body.log).toMatchObject({
@@ -79,7 +85,8 @@ describe('condition logs', () => {
       responseType: 'arraybuffer',
     });
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(Buffer.from(photo.data)).toEqual(Buffer.from(jpegBytes(80)));
+    expect(photo.headers['cache-control']).toBe('no-store');
+    expect(Buffer.from(photo.data)).toEqual(Buffer.from(jpegBytes(400)));
     const anonymous = await axios.get(log.photos[1].url, { validateStatus: () => true });
     expect(anonymous.status).toBe(401);
   });
@@ -137,7 +144,19 @@ describe('condition logs', () => {
           new TextEncoder().encode('#!/bin/sh\nrm -rf /') as Uint8Array<ArrayBuffer>,
         ]),
       422,
-      'Photo 2 is not a picture (JPEG, PNG, WebP or HEIC).',
+      'Photo 2 is not a picture (JPEG, PNG or WebP).',
+    ],
+    [
+      'a JPEG header followed by zeros',
+      () => checkoutLog('r7', [headerThenZeros()]),
+      422,
+      'Photo 1 is not a picture (JPEG, PNG or WebP).',
+    ],
+    [
+      'a real JPEG cut short',
+      () => checkoutLog('r8', [jpegBytes(300).slice(0, 280)]),
+      422,
+      'Photo 1 is not a picture (JPEG, PNG or WebP).',
     ],
     [
       'more photos than a log may carry',
@@ -211,5 +230,58 @@ describe('condition logs', () => {
       body: { message: 'This server is set to refuse condition logs (test switch).' },
     });
     expect(storedPhotos()).toHaveLength(0);
+  });
+});
+
+describe('the hourly upload quota', () => {
+  const cameraPhotos = ['unit-front.jpg', 'unit-side.jpg', 'unit-rear.jpg', 'unit-plate.jpg'].map(
+    (name) => new Uint8Array(readFileSync(join(__dirname, '..', 'e2e', 'fixtures', name))),
+  );
+
+  it('takes real camera photos up to the quota, then refuses a user’s logs (not other users’) until the hour has passed', async () => {
+    let now = Date.parse('2030-03-12T09:00:00Z');
+    const quota = await startTestShop({
+      clock: () => new Date(now),
+      limits: { uploadBytesPerHour: cameraPhotos[0].length + cameraPhotos[1].length + 1000 },
+    });
+    try {
+      const alex = await quota.signIn();
+      const unit = (quota.db.prepare('SELECT id FROM units ORDER BY id LIMIT 1').get() as { id: number }).id;
+      const inspection = (reference: string, photos: Uint8Array<ArrayBuffer>[]) =>
+        logForm(
+          { unit_id: unit, type: 'inspection', condition_score: 4, client_reference: reference },
+          photos,
+        );
+      const send = (bearer: string, reference: string, photos: Uint8Array<ArrayBuffer>[]) =>
+        quota.call('POST', '/condition-logs', { token: bearer, form: inspection(reference, photos) });
+
+      expect((await send(alex, 'insp-a', cameraPhotos.slice(0, 2))).status).toBe(201);
+      const over = await send(alex, 'insp-b', cameraPhotos.slice(2, 4));
+      expect(over).toMatchObject({
+        status: 429,
+        body: { message: 'Too many photos sent in the last hour. Try again later.' },
+      });
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect(quota.db.prepare('SELECT COUNT(*) AS n FROM condition_photos').get()).toEqual({ n: 2 });
+      expect(readdirSync(join(quota.dir, 'uploads'))).toHaveLength(2);
+      // A repeat of a log already stored still gets its answer, so the phone's queue can let it go.
+      expect((await send(alex, 'insp-a', cameraPhotos.slice(0, 2))).status).toBe(200);
+
+      const sam = (
+        await quota.call('POST', '/auth/invitations/accept', {
+          body: {
+            token: quota.access.invitationCode,
+            password: 'gantry-42',
+            password_confirmation: 'gantry-42',
+          },
+        })
+      ).body.token as string;
+      expect((await send(sam, 'insp-c', cameraPhotos.slice(2, 3))).status).toBe(201);
+
+      now += 60 * 60 * 1000 + 60 * 1000;
+      expect((await send(alex, 'insp-b', cameraPhotos.slice(2, 4))).status).toBe(201);
+    } finally {
+      await quota.close();
+    }
   });
 });

@@ -1,17 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { iso, originOf, refuse, viewerOf, type ServerContext, type Viewer } from './context';
-import { detectImage, type ImageKind } from './images';
+import { HttpError, iso, refuse, viewerOf, type ServerContext, type Viewer } from './context';
+import { checkImage, type ImageKind } from './images';
 import { dateTime, idParam, optionalText, optionalWhole, score } from './input';
 import { findBooking, findUnit } from './present';
+import { UploadQuota } from './uploadQuota';
 
 const LOG_TYPES = ['checkout', 'return', 'inspection'];
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
+// Every kind a stored row may name: HEIC rows may come from databases older than the decode check.
 const STORED_NAME = /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/;
 
 interface LogRow {
@@ -47,12 +49,12 @@ interface Upload {
   kept: boolean;
 }
 
-function photoUrl(request: FastifyRequest, photoId: number): string {
-  return `${originOf(request)}/api/v1/photos/${photoId}`;
+function photoUrl(ctx: ServerContext, photoId: number): string {
+  return `${ctx.publicOrigin()}/api/v1/photos/${photoId}`;
 }
 
 /** A log as the app reads it; each photo carries the address it can be fetched from with the bearer token. */
-function logJson(ctx: ServerContext, request: FastifyRequest, log: LogRow): Record<string, unknown> {
+function logJson(ctx: ServerContext, log: LogRow): Record<string, unknown> {
   const photos = ctx.db
     .prepare('SELECT id, content_type, byte_size FROM condition_photos WHERE log_id = ? ORDER BY position')
     .all(log.id) as PhotoRow[];
@@ -70,7 +72,7 @@ function logJson(ctx: ServerContext, request: FastifyRequest, log: LogRow): Reco
     created_at: log.created_at,
     photos: photos.map((photo) => ({
       id: photo.id,
-      url: photoUrl(request, photo.id),
+      url: photoUrl(ctx, photo.id),
       content_type: photo.content_type,
       size: photo.byte_size,
     })),
@@ -83,43 +85,71 @@ function storedLog(ctx: ServerContext, tenantId: number, clientReference: string
     .get(tenantId, clientReference) as LogRow | undefined;
 }
 
+/** What a form brought: its text fields, and whether photos were left out for the sender's quota. */
+interface ReadForm {
+  fields: Record<string, string>;
+  overQuota: boolean;
+}
+
 /**
  * Reads the whole form, streaming each photo to a file as it arrives so that memory stays small
  * whatever is sent. Every part is consumed even when one is bad, so the answer is not cut off mid-upload.
+ * Once the sender's hour of uploads is used up, further photos are read and dropped, not stored.
  */
 async function readForm(
   ctx: ServerContext,
+  quota: UploadQuota,
   request: FastifyRequest,
+  viewer: Viewer,
   uploads: Upload[],
-): Promise<Record<string, string>> {
+): Promise<ReadForm> {
   if (!request.isMultipart()) refuse(415, 'Send the condition log as a multipart form.');
-  await mkdir(ctx.uploadsDir, { recursive: true });
+  await mkdir(ctx.uploadsDir, { recursive: true, mode: 0o700 });
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (!PHOTO_FIELDS.has(part.fieldname)) {
-        part.file.resume();
-        continue;
+  let overQuota = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (!PHOTO_FIELDS.has(part.fieldname)) {
+          part.file.resume();
+          continue;
+        }
+        if (quota.left(viewer.userId) <= 0) {
+          overQuota = true;
+          part.file.resume();
+          continue;
+        }
+        const upload: Upload = {
+          temp: join(ctx.uploadsDir, `${randomUUID()}.upload`),
+          size: 0,
+          head: Buffer.alloc(0),
+          kept: false,
+        };
+        uploads.push(upload);
+        part.file.on('data', (chunk: Buffer) => {
+          upload.size += chunk.length;
+          quota.spend(viewer.userId, chunk.length);
+          if (upload.head.length < 16) upload.head = Buffer.concat([upload.head, chunk]).subarray(0, 16);
+        });
+        await pipeline(part.file, createWriteStream(upload.temp, { mode: 0o600 }));
+        if (part.file.truncated)
+          refuse(413, `A photo is larger than ${sizeText(ctx.uploads.maxPhotoBytes)}.`);
+      } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+        fields[part.fieldname] = part.value;
       }
-      const upload: Upload = {
-        temp: join(ctx.uploadsDir, `${randomUUID()}.upload`),
-        size: 0,
-        head: Buffer.alloc(0),
-        kept: false,
-      };
-      uploads.push(upload);
-      part.file.on('data', (chunk: Buffer) => {
-        upload.size += chunk.length;
-        if (upload.head.length < 16) upload.head = Buffer.concat([upload.head, chunk]).subarray(0, 16);
-      });
-      await pipeline(part.file, createWriteStream(upload.temp, { mode: 0o600 }));
-      if (part.file.truncated) refuse(413, `A photo is larger than ${sizeText(ctx.uploads.maxPhotoBytes)}.`);
-      upload.kind = detectImage(upload.head);
-    } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
-      fields[part.fieldname] = part.value;
     }
+  } catch (error) {
+    // Refusals, the multipart limits (answered by their own messages) and the server's own failures
+    // (a full disk) go on; what is left is a form the parser could not make sense of.
+    if (
+      error instanceof HttpError ||
+      (error as FastifyError).statusCode ||
+      (error as NodeJS.ErrnoException).syscall
+    )
+      throw error;
+    refuse(400, 'That form could not be read. Send it again.');
   }
-  return fields;
+  return { fields, overQuota };
 }
 
 export function sizeText(bytes: number): string {
@@ -127,11 +157,13 @@ export function sizeText(bytes: number): string {
 }
 
 export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/condition-logs', async (request, reply) => {
+  const quota = new UploadQuota(ctx.limits.uploadBytesPerHour, ctx.now);
+
+  app.post('/condition-logs', { config: { multipart: true } }, async (request, reply) => {
     const viewer = viewerOf(request);
     const uploads: Upload[] = [];
     try {
-      return await receiveLog(ctx, request, reply, viewer, uploads);
+      return await receiveLog(ctx, quota, request, reply, viewer, uploads);
     } finally {
       // Whatever did not end up in a stored log goes: refused forms, repeats, failures half way.
       const unused = uploads.filter((upload) => !upload.kept);
@@ -150,7 +182,7 @@ export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const logs = ctx.db
       .prepare('SELECT * FROM condition_logs WHERE booking_id = ? AND tenant_id = ? ORDER BY logged_at, id')
       .all(bookingId, viewer.tenantId) as LogRow[];
-    return { logs: logs.map((log) => logJson(ctx, request, log)) };
+    return { logs: logs.map((log) => logJson(ctx, log)) };
   });
 
   app.get('/photos/:id', async (request, reply) => {
@@ -164,22 +196,26 @@ export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): vo
       )
       .get(photoId, viewer.tenantId) as PhotoRow | undefined;
     if (!photo || !STORED_NAME.test(photo.file_name)) refuse(404, 'Photo not found.');
-    return reply
-      .type(photo.content_type)
-      .header('Content-Length', photo.byte_size)
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(join(ctx.uploadsDir, photo.file_name)));
+    return (
+      reply
+        .type(photo.content_type)
+        .header('Content-Length', photo.byte_size)
+        // Fetched with the bearer token: no cache may keep it past the session.
+        .header('Cache-Control', 'no-store')
+        .send(createReadStream(join(ctx.uploadsDir, photo.file_name)))
+    );
   });
 }
 
 async function receiveLog(
   ctx: ServerContext,
+  quota: UploadQuota,
   request: FastifyRequest,
   reply: FastifyReply,
   viewer: Viewer,
   uploads: Upload[],
 ): Promise<Record<string, unknown>> {
-  const fields = await readForm(ctx, request, uploads);
+  const { fields, overQuota } = await readForm(ctx, quota, request, viewer, uploads);
   if (ctx.controls.refuse.has('condition_log'))
     refuse(422, 'This server is set to refuse condition logs (test switch).');
 
@@ -187,7 +223,12 @@ async function receiveLog(
   if (!clientReference) refuse(422, 'A condition log needs its "client_reference".');
   // A repeat of a log already stored (the answer was lost, or the queue sent it again) gets that log back.
   const known = storedLog(ctx, viewer.tenantId, clientReference);
-  if (known) return { log: logJson(ctx, request, known), message: 'Already logged.' };
+  if (known) return { log: logJson(ctx, known), message: 'Already logged.' };
+  if (overQuota) {
+    refuse(429, 'Too many photos sent in the last hour. Try again later.', {
+      'Retry-After': String(Math.max(1, Math.ceil(quota.retryAfterMs(viewer.userId) / 1000))),
+    });
+  }
 
   const unitId = optionalWhole(fields.unit_id, 'The unit');
   const unit = unitId === undefined ? undefined : findUnit(ctx.db, viewer.tenantId, unitId);
@@ -195,7 +236,7 @@ async function receiveLog(
   const type = fields.type ?? '';
   if (!LOG_TYPES.includes(type)) refuse(422, 'The log type should be "checkout", "return" or "inspection".');
   const condition = score(fields.condition_score);
-  const notes = optionalText(fields, 'notes', 2000) ?? null;
+  const notes = optionalText(fields, 'notes', 2000, 'lines') ?? null;
   const damage = fields.damage_reported ?? 'false';
   if (damage !== 'true' && damage !== 'false') refuse(422, '"damage_reported" should be "true" or "false".');
   const loggedAt = fields.logged_at ? iso(dateTime(fields.logged_at, 'The logged time')) : iso(ctx.now());
@@ -213,8 +254,9 @@ async function receiveLog(
   if (bookingId !== null && !findBooking(ctx.db, viewer.tenantId, bookingId))
     refuse(422, 'That hire is not in this shop.');
 
+  for (const upload of uploads) upload.kind = await checkImage(upload.temp, upload.head);
   const notPicture = uploads.findIndex((upload) => !upload.kind);
-  if (notPicture >= 0) refuse(422, `Photo ${notPicture + 1} is not a picture (JPEG, PNG, WebP or HEIC).`);
+  if (notPicture >= 0) refuse(422, `Photo ${notPicture + 1} is not a picture (JPEG, PNG or WebP).`);
 
   // The files take names of our own first; the rows follow in one transaction.
   for (const upload of uploads) {
@@ -275,7 +317,7 @@ async function receiveLog(
   if (outcome.created) for (const upload of uploads) upload.kept = true;
   reply.code(outcome.created ? 201 : 200);
   return {
-    log: logJson(ctx, request, outcome.log),
+    log: logJson(ctx, outcome.log),
     message: outcome.created ? 'Condition logged.' : 'Already logged.',
   };
 }

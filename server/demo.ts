@@ -1,21 +1,12 @@
 // `npm run demo`: the demo shop server with the web build of the app, on one machine.
 // `npm run demo -- --reset` starts over with a freshly seeded shop; `--rebuild` rebuilds the web app.
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startServer } from './app';
 import { REFUSABLE_JOBS, type RefusableJob } from './context';
+import { lockDataFolder, writeSignInFile } from './dataFolder';
 import { refreshDemoAccess } from './seed';
 
 const root = resolve(__dirname, '..');
@@ -25,6 +16,16 @@ const port = Number(process.env.PORT ?? 8470);
 const host = process.env.HOST ?? '127.0.0.1';
 const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const defaultServer = process.env.GEARLOT_DEFAULT_SERVER ?? `http://${reachableHost}:${port}`;
+/** What photo and chat addresses start with: the address the app is built to call, unless told otherwise. */
+function publicOrigin(): string {
+  const configured = process.env.GEARLOT_PUBLIC_ORIGIN;
+  if (configured) return configured;
+  try {
+    return new URL(/^https?:\/\//.test(defaultServer) ? defaultServer : `https://${defaultServer}`).origin;
+  } catch {
+    return `http://${reachableHost}:${port}`;
+  }
+}
 
 /** Files whose change makes the web export stale. */
 const SOURCES = [
@@ -106,7 +107,7 @@ function refusedJobs(): RefusableJob[] {
 
 async function main(): Promise<void> {
   const refuse = refusedJobs();
-  mkdirSync(dataDir, { recursive: true });
+  lockDataFolder(dataDir);
   const dbPath = join(dataDir, 'demo.db');
   const uploadsDir = join(dataDir, 'uploads');
   if (args.includes('--reset')) {
@@ -118,37 +119,32 @@ async function main(): Promise<void> {
   ensureWebExport(webDir);
 
   const password = process.env.GEARLOT_DEMO_PASSWORD || undefined;
+  const fleetSize = process.env.GEARLOT_DEMO_FLEET ? Number(process.env.GEARLOT_DEMO_FLEET) : undefined;
+  if (fleetSize !== undefined && !(Number.isInteger(fleetSize) && fleetSize > 0)) {
+    console.error('GEARLOT_DEMO_FLEET: give the number of units in all, e.g. 2000.');
+    process.exit(1);
+  }
+  const origin = publicOrigin();
   const server = await startServer({
     dbPath,
     uploadsDir,
     webRoot: webDir,
     port,
     host,
-    seed: { password },
+    seed: { password, fleetSize },
     refuse,
     chatReplyDelayMs: process.env.GEARLOT_CHAT_DELAY_MS
       ? Number(process.env.GEARLOT_CHAT_DELAY_MS)
       : undefined,
     logRequests: true,
+    publicOrigin: origin,
   });
   // Nothing secret is stored in clear, so an existing shop gets a fresh password and codes at every start.
   const access = server.seeded ?? (await refreshDemoAccess(server.db, new Date(), password));
 
   // The sign-in goes to a file only its owner can read, not to the console: logs get pasted into
   // bug reports and CI output, a password must not travel with them.
-  const signInFile = join(dataDir, 'sign-in.txt');
-  writeFileSync(
-    signInFile,
-    [
-      `Sign in as        ${access.email}`,
-      `with the password ${access.password}`,
-      `Invitation code   ${access.invitationCode}  (field role: signs in)`,
-      `Invitation code   ${access.webOnlyInvitationCode}  (accounts role: web dashboard only)`,
-      '',
-    ].join('\n'),
-    { mode: 0o600 },
-  );
-  chmodSync(signInFile, 0o600);
+  const signInFile = writeSignInFile(dataDir, access);
 
   const address = host === reachableHost ? server.url : `${server.url} (listening on ${host})`;
   console.log('');
@@ -158,6 +154,11 @@ async function main(): Promise<void> {
     '  Reset codes asked for in the app are written to this log. Start over with: npm run demo -- --reset',
   );
   if (refuse.length > 0) console.log(`  Test switch: refusing ${refuse.join(', ')} with 422.`);
+  if (host !== reachableHost && !process.env.GEARLOT_PUBLIC_ORIGIN) {
+    console.log(
+      `  Photo and chat addresses start with ${origin}; set GEARLOT_PUBLIC_ORIGIN to the address phones use.`,
+    );
+  }
   console.log('');
 
   const stop = () => {

@@ -13,17 +13,48 @@ export function bodyOf(value: unknown): Body {
   return value as Body;
 }
 
-export function optionalText(body: Body, key: string, maxLength = 500): string | undefined {
+/**
+ * Control characters (ESC and the rest of C0 and C1, DEL), the bidirectional overrides and the Unicode
+ * line breaks: what lets a name or an address rewrite a terminal line or read backwards in a log.
+ */
+const CONTROL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+/** The same, less the tab and the line breaks a text of several lines is made of. */
+const CONTROL_IN_LINES =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+export function hasControlCharacters(text: string, options: { lines?: boolean } = {}): boolean {
+  return (options.lines ? CONTROL_IN_LINES : CONTROL).test(text);
+}
+
+/**
+ * Text of one line (a name, an address, a title), trimmed. `lines` lets notes keep their line breaks;
+ * `raw` takes what a scanner reads as it is (GS1 codes carry group separators) for a lookup that stores
+ * and logs nothing.
+ */
+export function optionalText(
+  body: Body,
+  key: string,
+  maxLength = 500,
+  kind: 'line' | 'lines' | 'raw' = 'line',
+): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') refuse(422, `"${key}" should be text.`);
   const trimmed = value.trim();
   if (trimmed.length > maxLength) refuse(422, `"${key}" is too long (at most ${maxLength} characters).`);
+  if (kind !== 'raw' && hasControlCharacters(trimmed, { lines: kind === 'lines' }))
+    refuse(422, `"${key}" cannot contain control characters.`);
   return trimmed === '' ? undefined : trimmed;
 }
 
-export function requiredText(body: Body, key: string, missing: string, maxLength = 500): string {
-  const value = optionalText(body, key, maxLength);
+export function requiredText(
+  body: Body,
+  key: string,
+  missing: string,
+  maxLength = 500,
+  kind: 'line' | 'lines' | 'raw' = 'line',
+): string {
+  const value = optionalText(body, key, maxLength, kind);
   if (value === undefined) refuse(422, missing);
   return value;
 }
@@ -47,13 +78,20 @@ export function newPassword(body: Body): string {
 }
 
 export function email(body: Body): string {
-  const value = requiredText(body, 'email', 'Enter your email address.', 254).toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) refuse(422, 'That does not look like an email address.');
+  const value = requiredText(body, 'email', 'Enter your email address.', 254, 'raw').toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControlCharacters(value))
+    refuse(422, 'That does not look like an email address.');
   return value;
 }
 
+/**
+ * The phone's own name, which the worker may not know how to change: its control characters are
+ * dropped rather than the sign-in refused.
+ */
 export function deviceName(body: Body): string {
-  return optionalText(body, 'device_name', 120) ?? 'Unknown device';
+  const typed = optionalText(body, 'device_name', 120, 'raw');
+  const clean = typed?.replace(new RegExp(CONTROL.source, 'gu'), '').trim();
+  return clean || 'Unknown device';
 }
 
 /** A whole number from JSON or from a query or form text; absent stays absent. */

@@ -28,7 +28,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post('/scan', async (request) => {
     const viewer = viewerOf(request);
-    const code = requiredText(bodyOf(request.body), 'code', 'Scan or type a code.', 120);
+    const code = requiredText(bodyOf(request.body), 'code', 'Scan or type a code.', 120, 'raw');
     const unit = unitRows(
       ctx.db,
       'u.tenant_id = ? AND (u.asset_tag = ? OR u.serial_number = ?) ORDER BY u.asset_tag = ? DESC',
@@ -52,7 +52,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get('/search', async (request) => {
     const viewer = viewerOf(request);
-    const q = optionalText(queryOf(request.query), 'q', 100);
+    const q = optionalText(queryOf(request.query), 'q', 100, 'raw');
     if (!q || q.length < 2) return { bookings: [], units: [] };
     const like = containing(q);
     const yard = viewer.locationId;
@@ -95,7 +95,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const query = queryOf(request.query);
     // Without "location_id" every yard's units: a unit scanned at another yard must still open.
     const location = query.location_id === undefined ? null : locationFor(ctx, viewer, query.location_id);
-    const q = optionalText(query, 'q', 100);
+    const q = optionalText(query, 'q', 100, 'raw');
     const like = containing(q ?? '');
     const units = unitRows(
       ctx.db,
@@ -186,7 +186,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const severity = body.severity;
     if (severity !== 'major' && severity !== 'minor')
       refuse(422, 'The severity should be "major" or "minor".');
-    const notes = optionalText(body, 'notes', 2000) ?? null;
+    const notes = optionalText(body, 'notes', 2000, 'lines') ?? null;
     ctx.db.transaction(() => {
       ctx.db
         .prepare(

@@ -44,35 +44,126 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
+/** How many attempts a limiter allows in its window. */
+export interface LimitRule {
+  limit: number;
+  windowMs: number;
+}
+
 /**
- * Counts failed attempts per key (an e-mail address, a code) in a sliding window, so guessing a
- * password or a code is answered with 429 long before it could succeed.
+ * Counts attempts per key (an address, an account, a client) in a sliding window. The count is taken
+ * before the slow part of a request (the password hash), so requests arriving together cannot all slip
+ * in under the limit while the first ones are still being checked.
+ *
+ * Memory is bounded: a key holds at most `limit` times, and past `maxKeys` keys the one touched least
+ * recently is forgotten. Forgetting lets a flood of fresh keys wipe an old count, which is why every
+ * route also limits the client that sends the flood.
  */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly rule: LimitRule,
     private readonly now: () => Date,
+    private readonly maxKeys = 10_000,
   ) {}
 
+  /**
+   * Whether the key's window is used up; counts nothing. A used-up key counts as touched: a key under
+   * attack stays remembered while the attack goes on.
+   */
   blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    const recent = this.recent(key);
+    if (recent.length < this.rule.limit) return false;
+    this.store(key, recent);
+    return true;
   }
 
-  fail(key: string): void {
+  /** Counts an attempt unless the window is used up; false when it was refused. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
     const recent = this.recent(key);
     recent.push(this.now().getTime());
-    this.failures.set(key, recent);
+    this.store(key, recent);
+    return true;
+  }
+
+  /** Gives back one attempt that turned out not to count (a correct password). */
+  refund(key: string): void {
+    const recent = this.recent(key);
+    recent.pop();
+    if (recent.length === 0) this.attempts.delete(key);
+    else this.store(key, recent);
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.attempts.delete(key);
+  }
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  retryAfterMs(key: string): number {
+    const recent = this.recent(key);
+    if (recent.length < this.rule.limit) return 0;
+    return Math.max(0, recent[0] + this.rule.windowMs - this.now().getTime());
+  }
+
+  /** Keys held now. */
+  get size(): number {
+    return this.attempts.size;
+  }
+
+  private store(key: string, times: number[]): void {
+    // Re-inserted so the Map's order runs from least to most recently touched.
+    this.attempts.delete(key);
+    this.attempts.set(key, times);
+    while (this.attempts.size > this.maxKeys) {
+      const oldest = this.attempts.keys().next().value as string;
+      this.attempts.delete(oldest);
+    }
   }
 
   private recent(key: string): number[] {
-    const since = this.now().getTime() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
+    const since = this.now().getTime() - this.rule.windowMs;
+    const times = this.attempts.get(key);
+    if (!times) return [];
+    const recent = times.filter((at) => at > since);
+    if (recent.length === 0) this.attempts.delete(key);
+    return recent;
   }
+}
+
+/**
+ * The limiters one request must pass together: an attempt is counted in all of them or in none, so a
+ * refusal by one does not use up the others.
+ */
+export function takeAll(
+  checks: [AttemptLimiter, string][],
+): { limiter: AttemptLimiter; key: string } | undefined {
+  const refused = checks.find(([limiter, key]) => limiter.blocked(key));
+  if (refused) return { limiter: refused[0], key: refused[1] };
+  for (const [limiter, key] of checks) limiter.take(key);
+  return undefined;
+}
+
+/**
+ * The key a client is counted under: its IPv4 address, or the /64 network of an IPv6 one (one
+ * household or phone is handed a whole /64, so single IPv6 addresses would cost an attacker nothing).
+ */
+export function clientKey(ip: string): string {
+  const address = ip.split('%')[0].toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === '' ? [] : tail.split(':');
+  const groups = [
+    ...headGroups,
+    ...Array(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill('0'),
+    ...tailGroups,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

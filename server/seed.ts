@@ -290,10 +290,51 @@ interface BookingSeed {
 }
 
 /**
- * The demo shop: two yards, six categories, forty units, and hires placed around `now` so that all
- * three Today lists have something in them when the database is created.
+ * Units beyond the named forty, for trying the app at a real shop's size: spread over the six
+ * categories in turn, most at the demo user's yard, tagged after the category's own ("EX-1000"…),
+ * never hired, so each is free in every window.
  */
-export async function seedDemoShop(db: Database, now: Date, password?: string): Promise<DemoAccess> {
+function addFleet(
+  db: Database,
+  tenantId: number,
+  yards: { north: number; river: number },
+  count: number,
+): void {
+  const categories = db
+    .prepare('SELECT id FROM categories WHERE tenant_id = ? ORDER BY sort_order')
+    .all(tenantId) as { id: number }[];
+  const add = db.prepare(
+    `INSERT INTO units (tenant_id, category_id, location_id, asset_tag, name, serial_number, condition_score, lifetime_rentals)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let index = 0; index < count; index += 1) {
+    const slot = index % CATEGORIES.length;
+    const model = CATEGORIES[slot].units[Math.floor(index / CATEGORIES.length) % CATEGORIES[slot].units.length];
+    const tag = `${model.tag.slice(0, 2)}-${1000 + Math.floor(index / CATEGORIES.length)}`;
+    add.run(
+      tenantId,
+      categories[slot].id,
+      index % 5 === 4 ? yards.river : yards.north,
+      tag,
+      model.name,
+      `${model.serial}-F${index}`,
+      1 + (index % 5),
+      index % 40,
+    );
+  }
+}
+
+/**
+ * The demo shop: two yards, six categories, forty units, and hires placed around `now` so that all
+ * three Today lists have something in them when the database is created. `fleetSize` makes the
+ * fleet that many units in all (more than the forty) for trying the app at a real shop's size.
+ */
+export async function seedDemoShop(
+  db: Database,
+  now: Date,
+  password?: string,
+  fleetSize?: number,
+): Promise<DemoAccess> {
   const at = (ms: number) => new Date(now.getTime() + ms);
   const dayStart = new Date(now);
   dayStart.setHours(0, 0, 0, 0);
@@ -344,6 +385,7 @@ export async function seedDemoShop(db: Database, now: Date, password?: string): 
         );
       }
     });
+    if (fleetSize !== undefined) addFleet(db, tenantId, yards, fleetSize - units.size);
     const unitId = (tag: string) => units.get(tag.replace('*', '')) as number;
     const customers = new Map<CustomerKey, number>();
     for (const customer of CUSTOMERS) {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
-import { iso, originOf, refuse, viewerOf, type ServerContext } from './context';
-import { bodyOf, optionalWhole } from './input';
+import { iso, refuse, TOO_MANY, viewerOf, type ServerContext } from './context';
+import { bodyOf, hasControlCharacters, optionalWhole } from './input';
 import { tenantOf } from './present';
-import { hashSecret, newSecret } from './security';
+import { AttemptLimiter, clientKey, hashSecret, newSecret } from './security';
 
 /** Where the stand-in for the hosted chat service lives on this server. */
 export const CHAT_PREFIX = '/parlevo/v1';
@@ -16,7 +16,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return {
       chat_enabled: true,
       embed_key: tenant.embed_key,
-      api_url: `${originOf(request)}${CHAT_PREFIX}/`,
+      api_url: `${ctx.publicOrigin()}${CHAT_PREFIX}/`,
       docs_url: 'https://docs.gearlot.example/field',
       status_url: 'https://status.gearlot.example',
       email: 'support@gearlot.example',
@@ -69,6 +69,7 @@ function chatRefusal(reply: FastifyReply, status: number, message: string): Fast
  */
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const pending = new Set<NodeJS.Timeout>();
+  const conversationsPerClient = new AttemptLimiter(ctx.limits.createsPerClient, ctx.now);
   app.addHook('onClose', async () => {
     for (const timer of pending) clearTimeout(timer);
     pending.clear();
@@ -142,9 +143,17 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const tenantId = workspace(request);
     if (tenantId === undefined)
       return chatRefusal(reply, 401, 'This support workspace is not accepting messages.');
+    const client = clientKey(request.ip);
+    if (!conversationsPerClient.take(client)) {
+      const wait = Math.ceil(conversationsPerClient.retryAfterMs(client) / 1000);
+      return chatRefusal(reply.header('Retry-After', String(Math.max(1, wait))), 429, TOO_MANY);
+    }
     const body = bodyOf(request.body);
-    const text = (key: string) =>
-      typeof body[key] === 'string' ? (body[key] as string).trim().slice(0, 200) || null : null;
+    const text = (key: string) => {
+      const value = typeof body[key] === 'string' ? (body[key] as string).trim().slice(0, 200) : '';
+      if (hasControlCharacters(value)) refuse(422, `"${key}" cannot contain control characters.`);
+      return value || null;
+    };
     const metadata =
       body.metadata && typeof body.metadata === 'object'
         ? JSON.stringify(body.metadata).slice(0, 4000)
@@ -190,6 +199,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     if (content === '') refuse(422, 'Write a message first.');
     if (content.length > 4000) refuse(422, 'That message is too long.');
+    if (hasControlCharacters(content, { lines: true }))
+      refuse(422, 'That message contains control characters.');
     if (body.type !== undefined && body.type !== 'text') refuse(422, 'Only text messages are supported.');
     const message = insertMessage(row.id, 'visitor', row.name, content);
     answerLater(row);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -55,7 +55,26 @@ function mockHomeStub(name: string) {
 jest.mock('./features/onboarding/OnboardingScreen', () => ({ OnboardingScreen: mockHomeStub('onboarding') }));
 jest.mock('./features/onboarding/SplashScreen', () => ({ SplashScreen: mockHomeStub('splash') }));
 jest.mock('./features/auth/SignInScreen', () => ({ SignInScreen: mockHomeStub('sign-in') }));
-jest.mock('./features/shell/FieldShell', () => ({ FieldShell: mockHomeStub('shell') }));
+jest.mock('./features/shell/FieldShell', () => {
+  const { StackActions, useNavigation } = jest.requireActual('@react-navigation/native');
+  const { Text: MockText } = jest.requireActual('react-native');
+  const Shell = mockHomeStub('shell');
+  return {
+    FieldShell: function ShellWithAPage() {
+      const navigation = useNavigation();
+      return (
+        <>
+          <Shell />
+          <MockText onPress={() => navigation.dispatch(StackActions.push('Search'))}>open a page</MockText>
+        </>
+      );
+    },
+  };
+});
+jest.mock('./features/search/SearchScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { SearchScreen: () => <MockText>a pushed page</MockText> };
+});
 
 const USER = SessionUser.fromJson({ id: 3, name: 'Ana Reyes', email: 'ana@example.com' });
 
@@ -116,6 +135,20 @@ describe('GearlotFieldApp home', () => {
     expect(screen.getByText('sign-in dark #1')).toBeTruthy();
     await act(() => app.services.sessionStore.save('https://shop.example.com/api/v1', 'tok2', USER));
     expect(screen.getByText('shell dark #2')).toBeTruthy();
+  });
+
+  it.each([
+    ['signed out', (store: StartedApp['services']['sessionStore']) => store.clear()],
+    ['ended by the server', (store: StartedApp['services']['sessionStore']) => store.end()],
+  ])('replaces every open page with the sign-in screen when the session is %s', async (_, leave) => {
+    const app = await started({ onboarded: true, signedIn: true });
+    render(<GearlotFieldApp app={app} />);
+    fireEvent.press(await screen.findByText('open a page'));
+    expect(await screen.findByText('a pushed page')).toBeTruthy();
+
+    await act(() => leave(app.services.sessionStore));
+    expect(await screen.findByText(/^sign-in dark/)).toBeTruthy();
+    expect(screen.queryByText('a pushed page')).toBeNull();
   });
 
   it('starts the sync service at once only when signed in at launch', async () => {

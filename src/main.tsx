@@ -4,11 +4,12 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  createNavigationContainerRef,
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -27,7 +28,7 @@ import { SyncService } from './core/sync/SyncService';
 import { RootHomeContext, RootNavigator, type RootHomeState } from './navigation/RootNavigator';
 import type { Home, RootStackParamList } from './navigation/routeParams';
 import { Diviv, DivivFont, type DivivPalette } from './core/theme/Diviv';
-import { choosePalette, ScreenResultsProvider } from './navigation/DivivRoute';
+import { choosePalette, resetToHome, ScreenResultsProvider } from './navigation/DivivRoute';
 import { loadDivivFonts } from './core/theme/fonts';
 import { ThemeController } from './core/theme/ThemeController';
 import { FieldRepository } from './data/repositories/FieldRepository';
@@ -150,6 +151,17 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
   const finishOnboarding = useCallback(() => setOnboarded(true), []);
   const home = homeFor(onboarded, session.loaded, session.isSignedIn);
 
+  // The session went while pages were open: signed out, or ended by the server. Every page goes,
+  // not only the home beneath them, so nothing signed-in is left on screen sending without a token.
+  const navigation = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
+  const shownHome = useRef(home);
+  useEffect(() => {
+    const previous = shownHome.current;
+    shownHome.current = home;
+    if (previous !== 'shell' || home === 'shell' || !navigation.isReady()) return;
+    if ((navigation.getRootState()?.routes.length ?? 0) > 1) resetToHome(navigation);
+  }, [home, navigation]);
+
   const palette = choosePalette(themeChoice, platformScheme);
   const theme = Diviv.theme(palette);
   const navTheme = useMemo(() => navigationTheme(palette), [palette]);
@@ -164,6 +176,7 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={theme.diviv.appBar.statusBarStyle} />
           <NavigationContainer
+            ref={navigation}
             theme={navTheme}
             linking={linking}
             documentTitle={{ formatter: () => 'Gearlot' }}
@@ -191,7 +204,9 @@ function Bootstrap() {
       console.warn('Gearlot: could not load the fonts', error);
     });
     Promise.all([startUp(expoPlatform()), fonts]).then(
-      ([started]) => setApp(started),
+      // The first screen is built in slices that let the page answer in between, instead of one
+      // long task (nothing is on screen before it, so nothing waits on it either).
+      ([started]) => startTransition(() => setApp(started)),
       (error: unknown) => {
         console.error('Gearlot: start-up failed', error);
       },

@@ -9,7 +9,7 @@ import { fireEvent, screen as rntlScreen } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useEffect, useState, type ComponentType } from 'react';
-import { FlatList, ScrollView, Text, TextInput, View } from 'react-native';
+import { FlatList, SectionList, Text, TextInput, View } from 'react-native';
 import { configure, measureRenders } from 'reassure';
 
 import { useAppScope } from '../../src/core/AppScope';
@@ -19,6 +19,7 @@ import { SessionUser } from '../../src/data/models/sessionUser';
 import { CategoryAvailability, FieldUnit } from '../../src/data/models/unit';
 import type { FieldRepository, TodayLists, UnitsQuery } from '../../src/data/repositories/FieldRepository';
 import { AvailabilityScreen } from '../../src/features/availability/AvailabilityScreen';
+import { availabilityRows, type AvailabilityRow } from '../../src/features/availability/availabilityRules';
 import { TodayScreen } from '../../src/features/today/TodayScreen';
 import { UnitsScreen } from '../../src/features/units/UnitsScreen';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../src/test/fakeServices';
@@ -42,6 +43,9 @@ const UNIT_COUNT = 5_000;
 const HIRE_COUNT = 200;
 const CATEGORY_COUNT = 12;
 const UNITS_PER_CATEGORY = 10;
+/** A real shop's fleet on the Free tab: six categories of about 333 units. */
+const FLEET_CATEGORIES = 6;
+const FLEET_UNITS_PER_CATEGORY = 334;
 const SEARCH = 'u-0001';
 
 const tag = (index: number) => `U-${String(index).padStart(5, '0')}`;
@@ -83,19 +87,24 @@ const TODAY: TodayLists = {
   returns: Array.from({ length: HIRE_COUNT - 120 }, (_, i) => booking(i + 121, false)),
 };
 
-const CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, c) =>
-  CategoryAvailability.fromJson({
-    category: { name: `Category ${c + 1}` },
-    free: c % 4,
-    total: UNITS_PER_CATEGORY,
-    units: Array.from({ length: UNITS_PER_CATEGORY }, (_, u) => ({
-      asset_tag: `C${c + 1}-${u + 1}`,
-      name: u % 3 === 0 ? '' : `Unit ${u + 1}`,
-      free: u % 2 === 0,
-      free_from: u % 2 === 0 ? null : '2026-06-05T08:00:00',
-    })),
-  }),
-);
+const categories = (count: number, perCategory: number) =>
+  Array.from({ length: count }, (_, c) =>
+    CategoryAvailability.fromJson({
+      category: { name: `Category ${c + 1}` },
+      free: c % 4,
+      total: perCategory,
+      units: Array.from({ length: perCategory }, (_, u) => ({
+        asset_tag: `C${c + 1}-${u + 1}`,
+        name: u % 3 === 0 ? '' : `Unit ${u + 1}`,
+        free: u % 2 === 0,
+        free_from: u % 2 === 0 ? null : '2026-06-05T08:00:00',
+      })),
+    }),
+  );
+const CATEGORIES = categories(CATEGORY_COUNT, UNITS_PER_CATEGORY);
+const FLEET = categories(FLEET_CATEGORIES, FLEET_UNITS_PER_CATEGORY);
+/** Which Free tab the repository answers for: the small yard or the fleet. */
+let availabilityAnswer: readonly CategoryAvailability[] = CATEGORIES;
 
 /** Answers at once, as a warm server on a fast link would; each call gets its own list. */
 const repository = {
@@ -108,7 +117,7 @@ const repository = {
     collections: [...TODAY.collections],
     returns: [...TODAY.returns],
   }),
-  availability: async () => [...CATEGORIES],
+  availability: async () => [...availabilityAnswer],
 } as unknown as FieldRepository;
 
 /** A signed-in scope, its session written before any screen sees it. */
@@ -164,6 +173,8 @@ function BareUnits() {
   );
 }
 
+// The bare lists draw what the app's lists draw at first: the same rows, the same first screenful.
+
 function BareToday() {
   const { repository: repo } = useAppScope();
   const [lists, setLists] = useState<TodayLists | undefined>();
@@ -171,35 +182,47 @@ function BareToday() {
     void repo.today(3).then(setLists);
   }, [repo]);
   if (!lists) return null;
+  const sections = [
+    { key: 'overdue', title: 'Overdue', data: lists.overdue },
+    { key: 'out', title: 'Going out', data: lists.collections },
+    { key: 'back', title: 'Coming back', data: lists.returns },
+  ];
   return (
-    <ScrollView>
-      {[...lists.overdue, ...lists.collections, ...lists.returns].map((b) => (
-        <Text key={b.id} testID={`booking-tile-${b.id}`}>
-          {b.customerName}
-        </Text>
-      ))}
-    </ScrollView>
+    <SectionList
+      sections={sections}
+      keyExtractor={(b) => String(b.id)}
+      renderItem={({ item }) => <Text testID={`booking-tile-${item.id}`}>{item.customerName}</Text>}
+      renderSectionHeader={({ section }) => <Text>{section.title}</Text>}
+      stickySectionHeadersEnabled={false}
+      initialNumToRender={8}
+    />
   );
 }
 
 function BareAvailability() {
   const { repository: repo } = useAppScope();
-  const [categories, setCategories] = useState<readonly CategoryAvailability[] | undefined>();
+  const [rows, setRows] = useState<AvailabilityRow[] | undefined>();
   useEffect(() => {
-    void repo.availability(new Date(), new Date()).then(setCategories);
+    void repo.availability(new Date(), new Date()).then((answer) => setRows(availabilityRows(answer)));
   }, [repo]);
-  if (!categories) return null;
+  if (!rows) return null;
   return (
-    <ScrollView>
-      {categories.map((category) => (
-        <View key={category.name}>
-          <Text>{category.name}</Text>
-          {category.units.map((unit) => (
-            <Text key={unit.assetTag}>{unit.assetTag}</Text>
-          ))}
-        </View>
-      ))}
-    </ScrollView>
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) =>
+        item.kind === 'top' ? (
+          <Text>{item.category.name}</Text>
+        ) : item.kind === 'unit' ? (
+          <Text>{item.unit.assetTag}</Text>
+        ) : (
+          <View />
+        )
+      }
+      initialNumToRender={14}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+    />
   );
 }
 
@@ -292,13 +315,17 @@ describe('render', () => {
     });
   });
 
-  it(`availability, ${CATEGORY_COUNT} cards of ${UNITS_PER_CATEGORY} units`, async () => {
-    const last = `C${CATEGORY_COUNT}-${UNITS_PER_CATEGORY}`;
-    await measure('availability mount', 'app', AvailabilityScreen, async () => {
-      await rntlScreen.findByText(last, {}, { timeout: 10_000 });
-    });
-    await measure('availability mount', 'bare', BareAvailability, async () => {
-      await rntlScreen.findByText(last, {}, { timeout: 10_000 });
-    });
+  // The Free tab's list draws its first screenful and the rest as it scrolls: both sides count
+  // until the first card's first unit is drawn.
+  it.each([
+    ['availability mount', CATEGORIES],
+    ['availability mount, 2,004 units', FLEET],
+  ])('%s', async (scenario, answer) => {
+    availabilityAnswer = answer;
+    const first = async () => {
+      await rntlScreen.findByText('C1-1', {}, { timeout: 10_000 });
+    };
+    await measure(scenario, 'app', AvailabilityScreen, first);
+    await measure(scenario, 'bare', BareAvailability, first);
   });
 });

@@ -57,6 +57,7 @@ function previewQueue(): QueueStore {
   };
   return {
     count: async () => pending,
+    countUsedUp: async () => 0,
     pending: async () => (syncing ? ([job] as unknown as QueuedJob[]) : []),
   } as unknown as QueueStore;
 }

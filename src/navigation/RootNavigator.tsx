@@ -1,24 +1,44 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { View } from 'react-native';
 
-import { ForgotPasswordScreen } from '../features/auth/ForgotPasswordScreen';
-import { JoinShopScreen } from '../features/auth/JoinShopScreen';
-import { ResetPasswordScreen } from '../features/auth/ResetPasswordScreen';
-import { SignInScreen } from '../features/auth/SignInScreen';
-import { SignUpScreen } from '../features/auth/SignUpScreen';
-import { BookingScreen } from '../features/booking/BookingScreen';
-import { ConditionFlow } from '../features/booking/ConditionFlow';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
-import { OutboxScreen } from '../features/outbox/OutboxScreen';
 import { SplashScreen } from '../features/onboarding/SplashScreen';
-import { SearchScreen } from '../features/search/SearchScreen';
-import { FieldShell } from '../features/shell/FieldShell';
-import { TransfersScreen } from '../features/transfers/TransfersScreen';
-import { UnitScreen } from '../features/units/UnitScreen';
+import { SignInScreen } from '../features/auth/SignInScreen';
+import { FirstTodayProvider, useFirstTodayStart } from '../features/shell/firstToday';
 import type { PreferenceStore } from '../core/platform/PreferenceStore';
-import type { DivivPalette } from '../core/theme/Diviv';
+import { Diviv, useDiviv, type DivivPalette } from '../core/theme/Diviv';
 import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './DivivRoute';
 import type { Home, RootRouteName, RootScreenProps } from './routeParams';
-import { SupportScreen } from '../features/support/SupportScreen';
+import type * as SignedInModule from './signedInPages';
+
+type SignedInPages = typeof SignedInModule;
+type SignedInPageName = Exclude<keyof SignedInPages, 'FieldShell'>;
+
+let signedInPages: SignedInPages | undefined;
+let signedInLoad: Promise<SignedInPages> | undefined;
+
+/** The signed-in part of the app, fetched once (a chunk of its own on the web). */
+function loadSignedIn(): Promise<SignedInPages> {
+  signedInLoad ??= import('./signedInPages').then((pages) => (signedInPages = pages));
+  return signedInLoad;
+}
+
+// Always through the lazy component, so the shell is never swapped for another element type (and
+// rebuilt) once its module is in.
+const LazyShell = lazy(() => loadSignedIn().then((pages) => ({ default: pages.FieldShell })));
+
+function ShellSoon() {
+  useDiviv();
+  return <View style={{ flex: 1, backgroundColor: Diviv.base }} />;
+}
 
 /** What the root hands its home page: the decision and what the onboarding screen needs. */
 export interface RootHomeState {
@@ -37,7 +57,22 @@ export const RootHomeContext = createContext<RootHomeState | undefined>(undefine
 export function HomeScreen() {
   const state = useContext(RootHomeContext);
   if (!state) throw new Error('HomeScreen must be shown by the root.');
+  // Today's first lists are asked for the moment the session exists.
+  const firstToday = useFirstTodayStart(state.home === 'shell');
   const { home, palette, preferences, finishOnboarding } = state;
+  return (
+    <FirstTodayProvider value={firstToday}>
+      <HomeContent
+        home={home}
+        palette={palette}
+        preferences={preferences}
+        finishOnboarding={finishOnboarding}
+      />
+    </FirstTodayProvider>
+  );
+}
+
+function HomeContent({ home, palette, preferences, finishOnboarding }: RootHomeState) {
   switch (home) {
     case 'onboarding':
       return (
@@ -55,27 +90,72 @@ export function HomeScreen() {
       return (
         <DivivScope palette={palette}>
           <SignInScreen />
+          <FetchSignedInSoon />
         </DivivScope>
       );
     case 'shell':
-      return <FieldShell key="shell" />;
+      return (
+        <Suspense fallback={<ShellSoon />}>
+          <LazyShell key="shell" />
+        </Suspense>
+      );
   }
 }
 
-const pages: { [Name in Exclude<RootRouteName, 'Home' | 'Gallery'>]: ComponentType<RootScreenProps<Name>> } =
-  {
-    Booking: BookingScreen,
-    ConditionFlow,
-    Search: SearchScreen,
-    Transfers: TransfersScreen,
-    Unit: UnitScreen,
-    Support: SupportScreen,
-    Outbox: OutboxScreen,
-    SignUp: SignUpScreen,
-    JoinShop: JoinShopScreen,
-    ForgotPassword: ForgotPasswordScreen,
-    ResetPassword: ResetPasswordScreen,
+/**
+ * While the worker types, the signed-in part is fetched in the background, so "Sign in" finds it
+ * there. Left until the form has been drawn and the page is idle.
+ */
+function FetchSignedInSoon() {
+  useEffect(() => {
+    const timer = setTimeout(() => void loadSignedIn().catch(() => undefined), 500);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
+/**
+ * A signed-in page. Its module is as a rule in by then (the shell came from it); the same component
+ * is handed out for a page every time, so the stack never sees it change.
+ */
+const signedInPage = (() => {
+  const chosen: Partial<Record<SignedInPageName, ComponentType>> = {};
+  return <Props,>(name: SignedInPageName): ComponentType<Props> => {
+    const known = chosen[name];
+    if (known) return known as ComponentType<Props>;
+    let page = signedInPages?.[name] as ComponentType | undefined;
+    if (!page) {
+      const Lazy = lazy(() => loadSignedIn().then((pages) => ({ default: pages[name] as ComponentType })));
+      page = function SignedInPage(props: object): ReactElement {
+        return (
+          <Suspense fallback={<ShellSoon />}>
+            <Lazy {...props} />
+          </Suspense>
+        );
+      };
+    }
+    chosen[name] = page;
+    return page as ComponentType<Props>;
   };
+})();
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each page's module runs when first shown */
+const pages: {
+  [Name in Exclude<RootRouteName, 'Home' | 'Gallery'>]: () => ComponentType<RootScreenProps<Name>>;
+} = {
+  Booking: () => signedInPage('BookingScreen'),
+  ConditionFlow: () => signedInPage('ConditionFlow'),
+  Search: () => signedInPage('SearchScreen'),
+  Transfers: () => signedInPage('TransfersScreen'),
+  Unit: () => signedInPage('UnitScreen'),
+  Support: () => signedInPage('SupportScreen'),
+  Outbox: () => signedInPage('OutboxScreen'),
+  SignUp: () => require('../features/auth/SignUpScreen').SignUpScreen,
+  JoinShop: () => require('../features/auth/JoinShopScreen').JoinShopScreen,
+  ForgotPassword: () => require('../features/auth/ForgotPasswordScreen').ForgotPasswordScreen,
+  ResetPassword: () => require('../features/auth/ResetPasswordScreen').ResetPasswordScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The gallery is loaded only in development builds, so a release never carries it. */
 function galleryScreen(): ComponentType | undefined {
@@ -92,7 +172,7 @@ export function RootNavigator() {
       <RootStack.Screen name="Home" component={HomeScreen} />
       <RootStack.Group screenLayout={divivPageLayout}>
         {(Object.keys(pages) as (keyof typeof pages)[]).map((name) => (
-          <RootStack.Screen key={name} name={name} component={pages[name] as ComponentType} />
+          <RootStack.Screen key={name} name={name} getComponent={pages[name] as () => ComponentType} />
         ))}
         {gallery ? <RootStack.Screen name="Gallery" component={gallery} /> : null}
       </RootStack.Group>

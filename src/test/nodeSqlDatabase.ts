@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, mkdtemp, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FileStore } from '../core/platform/FileStore';
+import type { FileStore, StoredFile } from '../core/platform/FileStore';
 import type { OpenDatabase, SqlDatabase, SqlValue } from '../core/platform/SqlDatabase';
 
 /** A fresh directory under the system's temp directory. */
@@ -81,6 +81,38 @@ export class NodeFileStore implements FileStore {
 
   async delete(uri: string): Promise<void> {
     await unlink(local(uri));
+  }
+
+  async readHead(uri: string, length: number): Promise<Uint8Array | undefined> {
+    let handle;
+    try {
+      handle = await open(local(uri), 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return new Uint8Array(buffer.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async list(directory: string): Promise<StoredFile[]> {
+    let names: string[];
+    try {
+      names = await readdir(local(directory));
+    } catch {
+      return [];
+    }
+    const files: StoredFile[] = [];
+    for (const name of names) {
+      const path = join(local(directory), name);
+      const info = await stat(path);
+      if (info.isFile()) files.push({ uri: path, modifiedAt: info.mtimeMs });
+    }
+    return files;
   }
 }
 

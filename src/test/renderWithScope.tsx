@@ -68,6 +68,8 @@ const noFiles: FileStore = {
   },
   exists: async () => false,
   delete: async () => undefined,
+  readHead: async () => undefined,
+  list: async () => [],
 };
 
 export interface TestServices extends AppServices {

@@ -9,6 +9,7 @@ import {
   useBottomSheet,
   useDialog,
   useSnackbar,
+  useSnackbarClearance,
   useSnackbarInset,
   useSnackbarInsetOfBar,
   type ConfirmOptions,
@@ -191,6 +192,36 @@ function styleUp(node: ReactTestInstance, property: string): unknown {
   }
   return undefined;
 }
+
+describe('snack bar clearance', () => {
+  function Content() {
+    const snackbar = useSnackbar();
+    const clearance = useSnackbarClearance();
+    return (
+      <>
+        <Text onPress={() => snackbar.show('Copied.')}>Copy</Text>
+        <Text>Room below {clearance}</Text>
+      </>
+    );
+  }
+
+  it('leaves room for the bar and its margins below the content while it is shown, and none after', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithScope(<Content />);
+      expect(screen.getByText('Room below 0')).toBeTruthy();
+      fireEvent.press(screen.getByText('Copy'));
+      fireEvent(await screen.findByTestId('snackbar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 374, height: 48 } },
+      });
+      expect(screen.getByText('Room below 64')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(4500));
+      expect(screen.getByText('Room below 0')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
 
 describe('snack bar inset', () => {
   /** The shell: a bar of 68 under its screens, and a way to open pages over it. */

@@ -66,6 +66,21 @@ function useFeedback(hook: string): Feedback {
   return feedback;
 }
 
+/** Paper's margin around the snack bar, on each side. */
+const SNACKBAR_MARGIN = 8;
+
+/** How far up from its own bottom edge the snack bar covers a screen while shown; 0 without one. */
+const SnackbarClearanceContext = createContext(0);
+
+/**
+ * The room to leave below scrolled content so a snack bar never covers its last row (a contact,
+ * a button): add it to the content's bottom padding. It is the bar's height with its margins
+ * while a bar is shown and 0 otherwise, and only the caller re-renders when it changes.
+ */
+export function useSnackbarClearance(): number {
+  return useContext(SnackbarClearanceContext);
+}
+
 /** The shared snack bar: `show(text)` replaces the one on screen and stays for 4 seconds. */
 export function useSnackbar(): { show: (text: string) => void } {
   const { showSnackbar } = useFeedback('useSnackbar');
@@ -166,6 +181,9 @@ interface SheetState {
 /** One host for the whole app: the snack bar, the dialog and the bottom sheet live here. */
 export function FeedbackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ text: string; key: number }>();
+  // The height of the bar on screen, measured by its layout; 0 while none is shown.
+  const [snackHeight, setSnackHeight] = useState(0);
+  const clearance = snack && snackHeight > 0 ? snackHeight + SNACKBAR_MARGIN * 2 : 0;
   // Who asked for which inset, oldest first; the last one wins.
   const insets = useRef<{ owner: string; inset: number }[]>([]);
   const [inset, setInset] = useState(0);
@@ -251,7 +269,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
 
   return (
     <FeedbackContext.Provider value={feedback}>
-      {children}
+      <SnackbarClearanceContext.Provider value={clearance}>{children}</SnackbarClearanceContext.Provider>
       {sheet ? (
         <DivivBottomSheet key={sheet.key} onDismiss={dismissSheet}>
           {sheet.render((value) => closeSheet(sheet.key, value))}
@@ -283,6 +301,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
           key={snack?.key}
           text={snack?.text}
           inset={inset}
+          onHeight={setSnackHeight}
           onDismiss={() => setSnack((current) => (current?.key === snack?.key ? undefined : current))}
         />
       </Portal>
@@ -293,10 +312,12 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
 function DivivSnackbar({
   text,
   inset,
+  onHeight,
   onDismiss,
 }: {
   text: string | undefined;
   inset: number;
+  onHeight: (height: number) => void;
   onDismiss: () => void;
 }) {
   const palette = useDiviv();
@@ -308,6 +329,8 @@ function DivivSnackbar({
       duration={SNACKBAR_DURATION_MS}
       wrapperStyle={{ bottom: inset }}
       style={{ backgroundColor: theme.background, borderRadius: theme.radius }}
+      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
+      testID="snackbar"
     >
       <Text style={[styles.snackText, { color: theme.text }]}>{text ?? ''}</Text>
     </Snackbar>

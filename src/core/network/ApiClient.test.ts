@@ -6,7 +6,7 @@ import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServ
 import { json, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
 import { SessionStore } from '../storage/SessionStore';
 import { ApiClient } from './ApiClient';
-import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
+import { ApiException, NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from './ApiException';
 
 async function failureOf(call: Promise<unknown>): Promise<ApiException> {
   try {
@@ -57,10 +57,8 @@ describe('ApiClient', () => {
   it.each([
     ['a JSON object', 200, '{"ok":true}', { ok: true }],
     ['an empty body', 200, '', {}],
+    ['a blank body', 200, ' \n', {}],
     ['204 without a body', 204, undefined, {}],
-    ['a JSON list', 200, '[1,2]', { data: [1, 2] }],
-    ['a number', 201, '42', { data: 42 }],
-    ['plain text', 200, 'hello', { data: 'hello' }],
   ])('turns a 2xx answer with %s into an object', async (_name, status, body, expected) => {
     server.handle((_req, res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -69,8 +67,31 @@ describe('ApiClient', () => {
     await expect(client.get('/today')).resolves.toEqual(expected);
   });
 
+  // A captive portal, a proxy's maintenance page or a redirect to either: nothing the shop said.
   it.each([
-    [302, undefined, 'The server refused that request.'],
+    ['an HTML page', 200, { 'Content-Type': 'text/html' }, '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['a JSON list', 200, { 'Content-Type': 'application/json' }, '[1,2]'],
+    ['a number', 201, { 'Content-Type': 'application/json' }, '42'],
+    ['plain text', 200, { 'Content-Type': 'text/plain' }, 'hello'],
+    ['a redirect', 302, { Location: 'http://portal.example/login' }, ''],
+    ['a permanent redirect with JSON', 308, { Location: '/elsewhere' }, '{"message":"Moved."}'],
+  ])('fails %s as unreachable, for a GET and a form alike', async (_name, status, headers, body) => {
+    server.handle((_req, res) => {
+      res.writeHead(status, headers);
+      res.end(body);
+    });
+    for (const call of [
+      client.get('/today'),
+      client.postForm({ fields: [['unit_id', '1']], files: [] }),
+    ]) {
+      const failure = await failureOf(call);
+      expect(failure).toMatchObject({ message: NOT_THE_SHOP_MESSAGE, statusCode: status, unreachable: true });
+    }
+    // Not followed.
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
     [403, {}, 'You do not have permission to do that.'],
     [404, { message: 7 }, 'Not found.'],
     [422, { message: 'The code is taken.' }, 'The code is taken.'],
@@ -80,13 +101,27 @@ describe('ApiClient', () => {
     [503, undefined, 'The server refused that request.'],
   ])('fails a %i answer (body %j) with "%s"', async (status, body, message) => {
     server.handle((_req, res) => {
-      res.writeHead(status, status === 302 ? { Location: '/elsewhere' } : {});
+      res.writeHead(status);
       res.end(body === undefined ? '' : JSON.stringify(body));
     });
     const failure = await failureOf(client.post('/scan', { code: 'x' }));
     expect(failure).toMatchObject({ message, statusCode: status, unreachable: false });
-    // A redirect is an answer, not something to follow.
-    expect(server.requests).toHaveLength(1);
+    expect(failure.retryAfterSeconds).toBeUndefined();
+  });
+
+  it.each([
+    ['seconds', '30', 30],
+    ['an HTTP date', () => new Date(Date.now() + 90_000).toUTCString(), 90],
+    ['nonsense', 'soon', undefined],
+  ])('reads "Retry-After" given as %s', async (_name, header, seconds) => {
+    server.handle((_req, res) => {
+      res.writeHead(429, { 'Retry-After': typeof header === 'function' ? header() : header });
+      res.end();
+    });
+    const failure = await failureOf(client.get('/today'));
+    if (seconds === undefined) expect(failure.retryAfterSeconds).toBeUndefined();
+    else expect(failure.retryAfterSeconds).toBeGreaterThanOrEqual(seconds - 1);
+    expect(failure.retryAfterSeconds ?? 0).toBeLessThanOrEqual(seconds ?? 0);
   });
 
   it('clears the session on a 401 but keeps the server', async () => {
@@ -99,6 +134,30 @@ describe('ApiClient', () => {
     expect(secure.values.has('gearlot.token')).toBe(false);
     expect(preferences.values.has('gearlot.user')).toBe(false);
     expect(preferences.values.get('gearlot.server')).toBe(`${server.url}/api/v1`);
+  });
+
+  it('keeps the session a 401 did not speak for: a slow request with the token of a session since ended', async () => {
+    await session.save(`${server.url}/api/v1`, 'tok-old', SessionUser.fromJson({ id: 1 }));
+    let answer!: () => void;
+    server.handle((_req, res) => {
+      answer = () => json(res, 401, {});
+    });
+    const slow = failureOf(client.postForm({ fields: [['unit_id', '1']], files: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Signed out and in again (someone else) while the upload was on its way.
+    await session.clear();
+    await session.save(`${server.url}/api/v1`, 'tok-new', SessionUser.fromJson({ id: 2 }));
+    answer();
+
+    expect(await slow).toMatchObject({ statusCode: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(session.token).toBe('tok-new');
+    expect(secure.values.get('gearlot.token')).toBe('tok-new');
+
+    // Signed out, a 401 to a request without a token clears nothing either (there is nothing).
+    await session.clear();
+    server.handle((_req, res) => json(res, 401, {}));
+    expect(await failureOf(client.get('/today'))).toMatchObject({ statusCode: 401 });
   });
 
   it('reports a server that never answers as unreachable', async () => {

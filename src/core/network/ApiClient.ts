@@ -1,9 +1,16 @@
-import { AxiosError, create as createAxios, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  create as createAxios,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
 
 import { isJsonObject, type JsonObject } from '../../data/models/json';
 import { attachFormFile, type FormFilePart } from '../platform/FormFiles';
 import type { SessionStore } from '../storage/SessionStore';
-import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
+import { refuseAnswersFromElsewhere } from './answeredElsewhere';
+import { ApiException, NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from './ApiException';
 import { defaultServerHost } from './defaultServerHost';
 
 export type QueryValue = string | number | boolean;
@@ -74,6 +81,9 @@ export class ApiClient {
       else config.headers.delete('Authorization');
       return config;
     });
+    // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
+    // so the shop was not reached and the work waits as it would out of range.
+    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
   }
 
   static normalizeBaseUrl(typed: string): string {
@@ -107,7 +117,12 @@ export class ApiClient {
     return this.send(
       body === undefined
         ? { method: 'POST', url: path }
-        : { method: 'POST', url: path, data: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+        : {
+            method: 'POST',
+            url: path,
+            data: JSON.stringify(body),
+            headers: { 'Content-Type': 'application/json' },
+          },
     );
   }
 
@@ -128,7 +143,13 @@ export class ApiClient {
       throw error;
     }
     const status = response.status ?? 0;
-    if (status >= 200 && status < 300) return bodyObject(response.data);
+    if (status >= 200 && status < 300) {
+      const body = bodyObject(response.data);
+      if (body === undefined) throw notTheShop(status);
+      return body;
+    }
+    // A redirect leads to someone else's page (a portal's, a proxy's): not an answer of the shop.
+    if (status >= 300 && status < 400) throw notTheShop(status);
     throw this.fromResponse(response);
   }
 
@@ -143,17 +164,39 @@ export class ApiClient {
 
   private fromResponse(response: AxiosResponse<unknown>): ApiException {
     const status = response.status ?? 0;
-    if (status === 401) {
-      // Not awaited: the failing call reports at once, the root follows the cleared session.
-      this.session.clear().catch(() => undefined);
+    // Only the session the request spoke for may end: a slow request sent with an earlier token
+    // (before a sign-out and a new sign-in) must not sign out whoever is signed in now.
+    const token = this.session.token;
+    if (status === 401 && token && sentToken(response.config) === token) {
+      // Not awaited: the failing call reports at once, the root follows the ended session.
+      this.session.end().catch(() => undefined);
     }
     const body = parseBody(response.data);
     const message =
       isJsonObject(body) && typeof body.message === 'string' && body.message !== ''
         ? body.message
         : (DEFAULT_MESSAGES[status] ?? 'The server refused that request.');
-    return new ApiException(message, status, false);
+    return new ApiException(message, status, false, retryAfter(response));
   }
+}
+
+function notTheShop(status: number): ApiException {
+  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true);
+}
+
+function sentToken(config: AxiosResponse['config'] | undefined): string | undefined {
+  const header = config?.headers?.get?.('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
+/** "Retry-After" as seconds: a number of seconds, or an HTTP date from which the seconds are taken. */
+function retryAfter(response: AxiosResponse<unknown>): number | undefined {
+  const value: unknown = response.headers?.['retry-after'];
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 }
 
 function stringify(query: Record<string, QueryValue>): Record<string, string> {
@@ -170,11 +213,15 @@ function parseBody(data: unknown): unknown {
   }
 }
 
-function bodyObject(data: unknown): JsonObject {
+/**
+ * The shop always answers with a JSON object, or with nothing. Anything else on a success (a page,
+ * a text, a list, a number) was written by something in between and is undefined here.
+ */
+function bodyObject(data: unknown): JsonObject | undefined {
+  if (data === undefined || data === null) return {};
+  if (typeof data === 'string' && data.trim() === '') return {};
   const body = parseBody(data);
-  if (body === undefined || body === null || body === '') return {};
-  if (isJsonObject(body)) return body;
-  return { data: body };
+  return isJsonObject(body) ? body : undefined;
 }
 
 function isSocketFailure(error: unknown): boolean {

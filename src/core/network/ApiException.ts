@@ -6,8 +6,13 @@ export class ApiException extends Error {
     message: string,
     /** The answer's HTTP status; absent when no answer arrived, 0 when the answer carried none. */
     readonly statusCode?: number,
-    /** True when the server could not be reached at all. */
+    /**
+     * True when the shop's server could not be reached at all: no answer, or an answer that is not
+     * the shop's (a redirect, or a success whose body is not a JSON object: a sign-in page or a proxy).
+     */
     readonly unreachable = false,
+    /** The answer's "Retry-After", in seconds from when it arrived; absent when it had none. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -15,6 +20,10 @@ export class ApiException extends Error {
 
 export const UNREACHABLE_MESSAGE =
   'Cannot reach the server. Your work is saved and will sync when you are back in range.';
+
+/** An answer that came from something between the phone and the shop, not from the shop. */
+export const NOT_THE_SHOP_MESSAGE =
+  "Something on this network answered instead of the shop's server (a Wi-Fi sign-in page or a proxy).";
 
 /**
  * Whether work the worker confirmed, stopped by this failure, is kept on the phone to be sent later

@@ -9,6 +9,11 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer((request, response) => {
+    if (request.url === '/moved') {
+      response.writeHead(302, { Location: '/photos/3' });
+      response.end();
+      return;
+    }
     if (request.headers.authorization !== 'Bearer yard-token') return json(response, 401, {});
     response.writeHead(200, { 'Content-Type': 'image/jpeg' });
     response.end(`jpeg of ${request.url}`);
@@ -32,6 +37,7 @@ describe('useAuthorizedImage in the browser', () => {
 
   it.each([
     ['a refused token', `/photos/3`, 'wrong'],
+    ['a photo that is redirected', `/moved`, 'yard-token'],
     ['no token', `/photos/3`, undefined],
     ['no address', undefined, 'yard-token'],
   ])('shows nothing for %s', async (_case, path, token) => {

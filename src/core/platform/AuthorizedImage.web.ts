@@ -20,6 +20,11 @@ export function useAuthorizedImage(
       try {
         const response = await fetch(url, {
           headers: { Authorization: `Bearer ${token}` },
+          // Kept out of the HTTP cache: after a sign-out or a reload it would show the photo to
+          // whoever holds the browser, without any token.
+          cache: 'no-store',
+          // A photo is the shop's own: one that a redirect would fetch from elsewhere is not shown.
+          redirect: 'error',
           signal: abort.signal,
         });
         if (!response.ok) return;

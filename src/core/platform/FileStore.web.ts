@@ -2,14 +2,15 @@ import {
   OPFS_SCHEME,
   deleteOriginPrivateFile,
   ensureOriginPrivateDirectory,
+  listOriginPrivateDirectory,
   originPrivateFileExists,
   readOriginPrivateFile,
   writeOriginPrivateFile,
 } from './originPrivateFiles';
-import type { FileStore } from './FileStore';
+import type { FileStore, StoredFile } from './FileStore';
 
 // Type-only: on the web build './FileStore' resolves to this very file.
-export type { FileStore } from './FileStore';
+export type { FileStore, StoredFile } from './FileStore';
 
 /**
  * The browser has no documents directory: copies live in the origin-private file system. A picked
@@ -35,6 +36,21 @@ export class ExpoFileStore implements FileStore {
 
   async delete(uri: string): Promise<void> {
     if (uri.startsWith(OPFS_SCHEME)) await deleteOriginPrivateFile(uri);
+  }
+
+  async readHead(uri: string, length: number): Promise<Uint8Array | undefined> {
+    if (!uri.startsWith(OPFS_SCHEME)) return undefined;
+    let file: Blob;
+    try {
+      file = await readOriginPrivateFile(uri);
+    } catch {
+      return undefined;
+    }
+    return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  }
+
+  async list(uri: string): Promise<StoredFile[]> {
+    return uri.startsWith(OPFS_SCHEME) ? listOriginPrivateDirectory(uri) : [];
   }
 }
 

@@ -52,7 +52,9 @@ function picked(...assets: { uri: string; width: number }[]) {
 beforeEach(() => {
   jest.clearAllMocks();
   saved.length = 0;
-  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as ImagePicker.CameraPermissionResponse);
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    granted: true,
+  } as ImagePicker.CameraPermissionResponse);
 });
 
 describe('ExpoPhotoCapture', () => {
@@ -64,7 +66,11 @@ describe('ExpoPhotoCapture', () => {
       expect.objectContaining({ cameraType: ImagePicker.CameraType.back }),
     );
     expect(saved).toEqual([
-      { source: 'file:///wide.jpg', resizedTo: MAX_PHOTO_WIDTH, options: { format: 'jpeg', compress: PHOTO_QUALITY } },
+      {
+        source: 'file:///wide.jpg',
+        resizedTo: MAX_PHOTO_WIDTH,
+        options: { format: 'jpeg', compress: PHOTO_QUALITY },
+      },
     ]);
   });
 
@@ -78,7 +84,9 @@ describe('ExpoPhotoCapture', () => {
       'file:///narrow.jpg.small.jpg',
       'file:///unknown.jpg.small.jpg',
     ]);
-    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true }));
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsMultipleSelection: true }),
+    );
     expect(saved.map(({ source, resizedTo }) => [source, resizedTo])).toEqual([
       ['file:///narrow.jpg', undefined],
       ['file:///unknown.jpg', MAX_PHOTO_WIDTH],
@@ -89,7 +97,9 @@ describe('ExpoPhotoCapture', () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
     await expect(new ExpoPhotoCapture().takePhoto()).resolves.toEqual([]);
 
-    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse);
+    picker.requestCameraPermissionsAsync.mockResolvedValue({
+      granted: false,
+    } as ImagePicker.CameraPermissionResponse);
     await expect(new ExpoPhotoCapture().takePhoto()).rejects.toThrow('Camera permission refused.');
     expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,7 @@
 import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
+
+import { WRITE_AHEAD_JOURNAL } from './sqlJournal';
 
 export type SqlValue = string | number | null;
 
@@ -20,6 +23,7 @@ export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
 /** expo-sqlite through its async API only, which is what its web build supports too. */
 export const openExpoDatabase: OpenDatabase = async (name) => {
   const db = await SQLite.openDatabaseAsync(name);
+  if (Platform.OS !== 'web') await db.execAsync(WRITE_AHEAD_JOURNAL);
   return {
     exec: (sql) => db.execAsync(sql),
     run: async (sql, params = []) => {
@@ -27,6 +31,7 @@ export const openExpoDatabase: OpenDatabase = async (name) => {
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     all: <T>(sql: string, params: SqlValue[] = []) => db.getAllAsync<T>(sql, params),
-    get: async <T>(sql: string, params: SqlValue[] = []) => (await db.getFirstAsync<T>(sql, params)) ?? undefined,
+    get: async <T>(sql: string, params: SqlValue[] = []) =>
+      (await db.getFirstAsync<T>(sql, params)) ?? undefined,
   };
 };

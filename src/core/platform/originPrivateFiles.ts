@@ -55,3 +55,25 @@ export async function deleteOriginPrivateFile(uri: string): Promise<void> {
   const dir = await directoryOf(parts, false);
   await dir.removeEntry(name);
 }
+
+/** The files directly in a directory, with their last change; none when the directory is missing. */
+export async function listOriginPrivateDirectory(
+  uri: string,
+): Promise<{ uri: string; modifiedAt?: number }[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryOf(split(uri), false);
+  } catch {
+    return [];
+  }
+  const base = uri.replace(/\/+$/, '');
+  const files: { uri: string; modifiedAt?: number }[] = [];
+  // The iteration is in every browser with this file system, but not in the DOM types we build with.
+  const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    files.push({ uri: `${base}/${name}`, modifiedAt: file.lastModified });
+  }
+  return files;
+}

@@ -3,12 +3,12 @@
  */
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rm, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
 import type { OpenDatabase } from '../platform/SqlDatabase';
-import { QUEUE_DATABASE, QueueStore } from './QueueStore';
+import { ORPHAN_AGE_MS, QUEUE_DATABASE, QueueStore, isPictureHead } from './QueueStore';
 
 describe('QueueStore', () => {
   let directory: string;
@@ -32,6 +32,13 @@ describe('QueueStore', () => {
   /** A second, independent look at the file, as another process would have. */
   function raw(): Database.Database {
     return new Database(sqlite.path(QUEUE_DATABASE), { readonly: true });
+  }
+
+  /** A small file that starts as a JPEG does. */
+  async function pictureFile(name: string, seed = 0): Promise<string> {
+    const path = join(directory, name);
+    await writeFile(path, Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed]));
+    return path;
   }
 
   function atTime(time: Date): void {
@@ -221,6 +228,65 @@ describe('QueueStore', () => {
       },
     );
 
+    it('makes sure of the photo directory before every copy, also after it was removed', async () => {
+      await store.retainPhoto(picture, 'log-1-return-1', 0);
+      await rm(join(directory, 'documents'), { recursive: true });
+      const path = await store.retainPhoto(picture, 'log-1-return-2', 0);
+      expect(await readFile(path, 'utf8')).toBe('first take');
+    });
+
+    it('fails the queueing of a photo whose copy ends up empty', async () => {
+      const empty = join(directory, 'empty.jpg');
+      await writeFile(empty, '');
+      await expect(store.retainPhoto(empty, 'log-1-return-1', 1)).rejects.toThrow(
+        'Photo 2 could not be kept on this phone: its copy is empty.',
+      );
+    });
+
+    it('sends the copies that are pictures and counts the ones left out', async () => {
+      const paths = await Promise.all(
+        ['a', 'b', 'c', 'd', 'e'].map(async (name, index) =>
+          store.retainPhoto(await pictureFile(`${name}.jpg`, index), 'log-1-return-1', index),
+        ),
+      );
+      await unlink(paths[1]);
+      await writeFile(paths[2], '');
+      await writeFile(paths[3], '<html>not a picture</html>');
+      await store.enqueue('log-1-return-1', {}, 'condition_log', paths);
+      const [job] = await store.pending();
+      expect(await store.sendablePhotos(job)).toEqual({ photos: [paths[0], paths[4]], leftOut: 3 });
+    });
+
+    it.each([
+      ['JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
+      ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
+      ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], true],
+      ['HEIC', [0, 0, 0, 24, ...Buffer.from('ftypheic')], true],
+      ['a cut JPEG', [0xff, 0xd8], false],
+      ['text', [...Buffer.from('jpeg bytes')], false],
+    ])('tells %s by its first bytes: %s', (_kind, bytes, picture) => {
+      expect(isPictureHead(Uint8Array.from(bytes))).toBe(picture);
+    });
+
+    it('deletes at start the copies no row names once they are a minute old', async () => {
+      const named = await store.retainPhoto(picture, 'log-1-return-1', 0);
+      const orphan = await store.retainPhoto(picture, 'log-2-return-1', 0);
+      const young = await store.retainPhoto(picture, 'log-3-return-1', 0);
+      const ofBadRow = await store.retainPhoto(picture, 'log-4-return-1', 0);
+      await store.enqueue('log-1-return-1', {}, 'condition_log', [named]);
+      const db = new Database(sqlite.path(QUEUE_DATABASE));
+      db.prepare(
+        "INSERT INTO jobs (type, payload, client_reference, created_at, photo_paths) VALUES ('condition_log', '{}', 'log-4-return-1', 'x', 'oops')",
+      ).run();
+      db.close();
+      const now = Date.now();
+      const old = new Date(now - 2 * ORPHAN_AGE_MS);
+      for (const path of [named, orphan, ofBadRow]) await utimes(path, old, old);
+
+      await expect(store.removeOrphanPhotos(now)).resolves.toBe(1);
+      expect([named, orphan, young, ofBadRow].map((path) => existsSync(path))).toEqual([true, false, true, true]);
+    });
+
     it('propagates a copy that fails', async () => {
       await expect(store.retainPhoto(join(directory, 'gone.jpg'), 'log-1-return-1', 0)).rejects.toThrow();
     });
@@ -262,15 +328,66 @@ describe('QueueStore', () => {
     expect(await reopened.count()).toBe(3);
   });
 
-  it('fails a whole read on a row whose payload is not an object', async () => {
-    await store.enqueue('good', {}, 'check_out');
-    await store.count();
-    const db = new Database(sqlite.path(QUEUE_DATABASE));
-    db.prepare(
-      "INSERT INTO jobs (type, payload, client_reference, created_at) VALUES ('check_out', '[1]', 'bad', 'x')",
-    ).run();
-    db.close();
-    await expect(store.pending()).rejects.toThrow(TypeError);
+  it('sends in queue order whatever the clock did between two jobs', async () => {
+    atTime(new Date(2024, 9, 27, 2, 30, 0));
+    await store.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    // The clocks go back an hour (or network time corrects the phone) before the take-back.
+    jest.setSystemTime(new Date(2024, 9, 27, 2, 5, 0));
+    await store.enqueue('ci-7-2', { booking_id: 7, items: [] }, 'check_in');
+    expect((await store.pending()).map((job) => job.clientReference)).toEqual(['co-7-1', 'ci-7-2']);
+    expect((await store.all()).map((job) => job.clientReference)).toEqual(['co-7-1', 'ci-7-2']);
+  });
+
+  describe('rows that cannot be read', () => {
+    const BAD_ROWS: [string, string, string][] = [
+      ['a payload that is not an object', '[1]', '[]'],
+      ['a payload that is not JSON', '{"unit_id": 4', '[]'],
+      ['a photo list of numbers', '{}', '[1, 2]'],
+    ];
+
+    function insertBad(reference: string, payload: string, photos: string, type: unknown = 'condition_log') {
+      const db = new Database(sqlite.path(QUEUE_DATABASE));
+      db.prepare(
+        "INSERT INTO jobs (type, payload, client_reference, created_at, photo_paths) VALUES (?, ?, ?, '2024-05-01T09:30:00.000', ?)",
+      ).run(type, payload, reference, photos);
+      db.close();
+    }
+
+    it.each(BAD_ROWS)('keep the jobs around %s readable, at the head and at the back', async (_case, payload, photos) => {
+      await store.count();
+      insertBad('bad-head', payload, photos);
+      await store.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
+      await store.enqueue('co-2-1', { booking_id: 2, items: [] }, 'check_out');
+      insertBad('bad-back', payload, photos, Buffer.from('check_out'));
+
+      expect((await store.pending()).map((job) => job.clientReference)).toEqual(['co-1-1', 'co-2-1']);
+      expect(await store.count()).toBe(4);
+      const all = await store.all();
+      expect(all.map((job) => [job.clientReference, job.unreadable !== undefined])).toEqual([
+        ['bad-head', true],
+        ['co-1-1', false],
+        ['co-2-1', false],
+        ['bad-back', true],
+      ]);
+      // What can still be read of a bad row is kept for people to see.
+      expect(all[0]).toMatchObject({ type: 'condition_log', createdAt: new Date(2024, 4, 1, 9, 30), payload: {} });
+      expect(all[3].type).toBe('');
+    });
+
+    it('are removed one by one on request, and a readable job never through that road', async () => {
+      const copy = join(directory, 'documents', 'queued_photos', 'bad-1_0.jpg');
+      await store.count();
+      await store.retainPhoto(await pictureFile('kept.jpg'), 'bad-1', 0);
+      insertBad('bad-1', 'not json', JSON.stringify([copy]));
+      await store.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
+      const [bad, good] = await store.all();
+
+      await expect(store.removeUnreadable(good.id)).resolves.toBe(false);
+      await expect(store.removeUnreadable(bad.id)).resolves.toBe(true);
+      await expect(store.removeUnreadable(bad.id)).resolves.toBe(false);
+      expect((await store.all()).map((job) => job.clientReference)).toEqual(['co-1-1']);
+      expect(existsSync(copy)).toBe(false);
+    });
   });
 
   it('tries opening again after an open that failed', async () => {

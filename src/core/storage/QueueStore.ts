@@ -11,7 +11,7 @@ export const PHOTO_DIRECTORY = 'queued_photos';
 /** A job is sent while its failed attempts are below this; after that it only waits in the table. */
 export const ATTEMPT_LIMIT = 8;
 
-/** How many jobs one pass reads. */
+/** How many jobs a pass reads at a time. */
 export const PASS_SIZE = 50;
 
 const SCHEMA_VERSION = 1;
@@ -33,18 +33,43 @@ CREATE INDEX jobs_created_idx ON jobs (created_at);
 PRAGMA user_version = ${SCHEMA_VERSION};
 COMMIT;`;
 
-// Jobs whose attempts are used up stay in the table but are not read: fifty of them at the head
-// would otherwise fill every pass and block the work behind them for good. The id breaks ties
-// between jobs queued within the same millisecond.
-const PENDING = `SELECT * FROM jobs WHERE attempts < ? ORDER BY created_at ASC, id ASC LIMIT ?`;
+// Jobs are sent in the order they were queued, which is the order of their ids: "created_at" is
+// the phone's wall clock, and a clock put back (by hand or by network time) would send a take-back
+// before its hand-over. Jobs whose attempts are used up stay in the table but are not read.
+const SENDABLE = `SELECT * FROM jobs WHERE id > ? AND id <= ? AND attempts < ? ORDER BY id ASC LIMIT ?`;
 
 // Everything the phone holds, in the order the passes send it: for people to see, not for a pass.
-const ALL = `SELECT * FROM jobs ORDER BY created_at ASC, id ASC`;
+const ALL = `SELECT * FROM jobs ORDER BY id ASC`;
+
+/** How many of a file's first bytes tell what kind of picture it is. */
+const PICTURE_HEAD = 12;
+
+/** Copies younger than this may belong to a job being queued right now, whose row is not in yet. */
+export const ORPHAN_AGE_MS = 60_000;
+
+/**
+ * Whether a file's first bytes are those of a photograph: JPEG, PNG, WebP or HEIC, the kinds phones
+ * and browsers produce and the shop takes.
+ */
+export function isPictureHead(head: Uint8Array): boolean {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (head.length >= 8 && ascii(0, 8) === '\x89PNG\r\n\x1a\n') return true;
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  return head.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12));
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** The photo copies of a condition log that can go, and how many had to be left out. */
+export interface SendablePhotos {
+  photos: string[];
+  leftOut: number;
+}
 
 /** The offline job queue. Opens its database and photo directory at first use. */
 export class QueueStore {
   private database?: Promise<SqlDatabase>;
-  private photos?: Promise<string>;
 
   constructor(
     private readonly openDatabase: OpenDatabase,
@@ -70,18 +95,36 @@ export class QueueStore {
     return result.lastInsertRowId;
   }
 
-  /** The oldest jobs still worth sending, at most one pass's worth. */
+  /** The first jobs still worth sending, in queue order, at most one page. */
   async pending(): Promise<QueuedJob[]> {
-    const db = await this.db();
-    const rows = await db.all<JsonObject>(PENDING, [ATTEMPT_LIMIT, PASS_SIZE]);
-    return rows.map((row) => QueuedJob.fromRow(row));
+    return (await this.sendable(0)).filter((job) => job.unreadable === undefined);
   }
 
-  /** Every job, oldest first, including those whose attempts are used up; no limit. */
+  /**
+   * The next page of jobs still worth sending after the given id (and up to `upToId`), in queue
+   * order. Rows that cannot be read come back as unreadable jobs, so one bad row costs only itself.
+   */
+  async sendable(afterId: number, upToId = Number.MAX_SAFE_INTEGER, limit = PASS_SIZE): Promise<QueuedJob[]> {
+    const db = await this.db();
+    const rows = await db.all<JsonObject>(SENDABLE, [afterId, upToId, ATTEMPT_LIMIT, limit]);
+    return rows.map((row) => QueuedJob.fromStoredRow(row));
+  }
+
+  /** The id of the newest row; 0 when the queue is empty. */
+  async lastId(): Promise<number> {
+    const db = await this.db();
+    const row = await db.get<{ last: number | null }>('SELECT MAX(id) AS last FROM jobs');
+    return row?.last ?? 0;
+  }
+
+  /**
+   * Every job, in queue order, including those whose attempts are used up and rows that cannot be
+   * read (as unreadable jobs); no limit.
+   */
   async all(): Promise<QueuedJob[]> {
     const db = await this.db();
     const rows = await db.all<JsonObject>(ALL);
-    return rows.map((row) => QueuedJob.fromRow(row));
+    return rows.map((row) => QueuedJob.fromStoredRow(row));
   }
 
   /** Every row, including jobs whose attempts are used up. */
@@ -98,11 +141,16 @@ export class QueueStore {
   async remove(job: QueuedJob): Promise<void> {
     const db = await this.db();
     await db.run('DELETE FROM jobs WHERE id = ?', [job.id]);
-    for (const path of job.photoPaths) {
+    await this.removePhotos(job.photoPaths);
+  }
+
+  /** Deletes photo copies that exist; one that cannot be deleted is left for the sweep at start. */
+  async removePhotos(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
       try {
         if (await this.files.exists(path)) await this.files.delete(path);
       } catch {
-        // A copy that cannot be deleted only costs space; the job itself is done.
+        // A copy that cannot be deleted only costs space.
       }
     }
   }
@@ -112,6 +160,68 @@ export class QueueStore {
     const kept: string[] = [];
     for (const path of job.photoPaths) if (await this.files.exists(path)) kept.push(path);
     return kept;
+  }
+
+  /**
+   * The job's photo copies that can be sent: a copy that is gone, empty or not a picture (power lost
+   * while it was written, or something wrote over it) is left out, so the rest of the log still goes.
+   */
+  async sendablePhotos(job: QueuedJob): Promise<SendablePhotos> {
+    const photos: string[] = [];
+    for (const path of job.photoPaths) {
+      const head = await this.files.readHead(path, PICTURE_HEAD);
+      if (head !== undefined && isPictureHead(head)) photos.push(path);
+    }
+    return { photos, leftOut: job.photoPaths.length - photos.length };
+  }
+
+  /**
+   * Deletes a row that cannot be read, and nothing else: false when the row is gone or reads as a
+   * job after all. Its copies go too where its photo list can be read; the rest are left to
+   * `removeOrphanPhotos`.
+   */
+  async removeUnreadable(jobId: number): Promise<boolean> {
+    const db = await this.db();
+    const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ?', [jobId]);
+    if (row === undefined || QueuedJob.fromStoredRow(row).unreadable === undefined) return false;
+    await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+    await this.removePhotos(photoPathsOf(row));
+    return true;
+  }
+
+  /**
+   * Deletes copies in the photo directory that no row names and that are older than a minute: left
+   * by a kill between a row's delete and its copies', or while a job was being queued. Returns how
+   * many went. A copy named after a row's client reference is kept even when the row's photo list
+   * cannot be read.
+   */
+  async removeOrphanPhotos(now = Date.now()): Promise<number> {
+    const directory = this.photoDirectoryPath();
+    const files = await this.files.list(directory);
+    if (files.length === 0) return 0;
+    // Read after the listing: a row written since then names its copies, and a copy made since is
+    // too young to go.
+    const db = await this.db();
+    const rows = await db.all<JsonObject>('SELECT client_reference, photo_paths FROM jobs');
+    const named = new Set<string>();
+    const references = new Set<string>();
+    for (const row of rows) {
+      for (const path of photoPathsOf(row)) named.add(fileName(path));
+      if (typeof row.client_reference === 'string') references.add(row.client_reference);
+    }
+    let removed = 0;
+    for (const file of files) {
+      const name = fileName(file.uri);
+      if (named.has(name) || references.has(name.replace(/_\d+\.jpg$/, ''))) continue;
+      if (file.modifiedAt === undefined || now - file.modifiedAt < ORPHAN_AGE_MS) continue;
+      try {
+        await this.files.delete(file.uri);
+        removed += 1;
+      } catch {
+        // Tried again at the next start.
+      }
+    }
+    return removed;
   }
 
   /** Counts from the job in hand, so marking the same read job twice counts one attempt. */
@@ -134,7 +244,10 @@ export class QueueStore {
     return result.changes > 0;
   }
 
-  /** Copies a picture into the queue's own directory, where the camera's cache cannot lose it. */
+  /**
+   * Copies a picture into the queue's own directory, where the camera's cache cannot lose it. A copy
+   * that ends up empty fails the queueing: the log must not be stored as kept while its photo is not.
+   */
   async retainPhoto(file: string, clientReference: string, index: number): Promise<string> {
     if (!/^[A-Za-z0-9._-]+$/.test(clientReference) || clientReference.includes('..')) {
       // The reference becomes part of a file name; it must not be able to leave the directory.
@@ -143,26 +256,27 @@ export class QueueStore {
     const directory = await this.photoDirectory();
     const path = `${directory}/${clientReference}_${index}.jpg`;
     await this.files.copy(file, path);
+    const head = await this.files.readHead(path, 1);
+    if (head === undefined || head.length === 0) {
+      await this.removePhotos([path]);
+      throw new Error(`Photo ${index + 1} could not be kept on this phone: its copy is empty.`);
+    }
     return path;
   }
 
+  /**
+   * The photo directory, created when missing. Made sure of at every call, not remembered: the
+   * directory can be removed while the app runs (storage cleaners, a cleared cache).
+   */
   async photoDirectory(): Promise<string> {
-    this.photos ??= this.createPhotoDirectory();
-    try {
-      return await this.photos;
-    } catch (error) {
-      this.photos = undefined;
-      throw error;
-    }
-  }
-
-  private async createPhotoDirectory(): Promise<string> {
-    const documents = this.files.documentsDirectory();
-    const directory = documents.endsWith(':')
-      ? `${documents}${PHOTO_DIRECTORY}`
-      : `${documents}/${PHOTO_DIRECTORY}`;
+    const directory = this.photoDirectoryPath();
     await this.files.ensureDirectory(directory);
     return directory;
+  }
+
+  private photoDirectoryPath(): string {
+    const documents = this.files.documentsDirectory();
+    return documents.endsWith(':') ? `${documents}${PHOTO_DIRECTORY}` : `${documents}/${PHOTO_DIRECTORY}`;
   }
 
   private async db(): Promise<SqlDatabase> {
@@ -191,6 +305,94 @@ export class QueueStore {
     }
     return db;
   }
+
+  /**
+   * The condition logs still to be sent for these booking items, oldest first: which item and type,
+   * the score, when the log was made and how many photo copies it holds. Jobs whose attempts are used
+   * up are left out: they reach the server only if someone retries them.
+   */
+  async queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
+    if (bookingItemIds.length === 0) return [];
+    const db = await this.db();
+    const rows = await db.all<{
+      booking_item_id: unknown;
+      log_type: unknown;
+      condition_score: unknown;
+      logged_at: unknown;
+      photos: unknown;
+    }>(
+      `SELECT ${payloadKey('booking_item_id')} AS booking_item_id,
+              ${payloadKey('type')} AS log_type,
+              ${payloadKey('condition_score')} AS condition_score,
+              ${payloadKey('logged_at')} AS logged_at,
+              CASE WHEN json_valid(photo_paths) THEN json_array_length(photo_paths) ELSE 0 END AS photos
+         FROM jobs
+        WHERE type = 'condition_log' AND attempts < ?
+          AND ${payloadKey('booking_item_id')} IN (SELECT value FROM json_each(?))
+        ORDER BY created_at ASC, id ASC`,
+      [ATTEMPT_LIMIT, JSON.stringify(bookingItemIds)],
+    );
+    const logs: QueuedConditionLogSummary[] = [];
+    for (const row of rows) {
+      if (typeof row.booking_item_id !== 'number' || typeof row.log_type !== 'string') continue;
+      logs.push({
+        bookingItemId: row.booking_item_id,
+        type: row.log_type,
+        conditionScore: typeof row.condition_score === 'number' ? row.condition_score : undefined,
+        loggedAt: typeof row.logged_at === 'string' ? row.logged_at : undefined,
+        photos: typeof row.photos === 'number' ? row.photos : 0,
+      });
+    }
+    return logs;
+  }
+
+  /**
+   * The hand-over and take-back job types ("check_out", "check_in") still to be sent for a booking,
+   * each named once. Jobs whose attempts are used up are not waiting any more and are left out.
+   */
+  async waitingTransitions(bookingId: number): Promise<string[]> {
+    const db = await this.db();
+    const rows = await db.all<{ type: string }>(
+      `SELECT DISTINCT type FROM jobs
+        WHERE type IN ('check_out', 'check_in') AND attempts < ? AND ${payloadKey('booking_id')} = ?
+        ORDER BY type`,
+      [ATTEMPT_LIMIT, bookingId],
+    );
+    return rows.map((row) => row.type);
+  }
+}
+
+/** A queued condition log as the booking screen counts it. */
+export interface QueuedConditionLogSummary {
+  bookingItemId: number;
+  type: string;
+  conditionScore?: number;
+  /** As queued: the UTC time the log was made ("2024-06-03T09:00:00.000Z"). */
+  loggedAt?: string;
+  photos: number;
+}
+
+/**
+ * A key of a row's payload, or null for a payload that is not JSON: json_extract alone would fail the
+ * whole read on one unreadable row, and the CASE keeps it from ever being handed one.
+ */
+function payloadKey(key: string): string {
+  return `(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.${key}') END)`;
+}
+
+/** A row's photo list as far as it can be read; whatever is not a text is not a path. */
+function photoPathsOf(row: JsonObject): string[] {
+  if (typeof row.photo_paths !== 'string') return [];
+  try {
+    const list: unknown = JSON.parse(row.photo_paths);
+    return Array.isArray(list) ? list.filter((path): path is string => typeof path === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Local time without a zone, as "created_at" holds it; text order is time order. */

@@ -103,6 +103,34 @@ describe('SessionStore', () => {
     expect(secure.values.get('parlevo.visitor_token')).toBe('vt');
   });
 
+  it('ends a session like a clear, remembering whose it was until the next sign-in or sign-out', async () => {
+    const store = new SessionStore(secure, preferences);
+    await store.load();
+    // Nothing to end while signed out: a refused sign-in leaves no record.
+    await store.end();
+    expect(store.endedSession).toBeUndefined();
+
+    await store.save(SERVER, 'tok-1', SessionUser.fromJson({ id: 3, email: 'ann@hire.example' }));
+    const notes = counted(store);
+    await store.end();
+    expect(notes.count).toBe(1);
+    expect([store.isSignedIn, store.user, store.baseUrl]).toEqual([false, undefined, SERVER]);
+    expect(secure.values.has(TOKEN_KEY)).toBe(false);
+    expect(preferences.values.has(USER_KEY)).toBe(false);
+    expect(store.endedSession).toEqual({ email: 'ann@hire.example' });
+    // A second 401 from a request sent beside the first keeps the record.
+    await store.end();
+    expect(store.endedSession).toEqual({ email: 'ann@hire.example' });
+
+    await store.save(SERVER, 'tok-2', ann);
+    expect(store.endedSession).toBeUndefined();
+    await store.end();
+    // Ann's record has no e-mail: the session still ended, with nothing to fill in.
+    expect(store.endedSession).toEqual({ email: undefined });
+    await store.clear();
+    expect(store.endedSession).toBeUndefined();
+  });
+
   it('saves without a server: the stored one stays, but the session is signed out until the next load', async () => {
     preferences.values.set(SERVER_KEY, SERVER);
     const store = new SessionStore(secure, preferences);

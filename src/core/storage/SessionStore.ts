@@ -9,12 +9,19 @@ export const TOKEN_KEY = 'gearlot.token';
 export const USER_KEY = 'gearlot.user';
 export const SERVER_KEY = 'gearlot.server';
 
+/** A session the server ended (a 401), as the sign-in screen tells it: whose it was. */
+export interface EndedSession {
+  /** The e-mail of the user signed in then; absent when the phone held no readable user record. */
+  email?: string;
+}
+
 /** Who is signed in, and to which server. The token lives in the secure key store only. */
 export class SessionStore extends Observable {
   private _token?: string;
   private _user?: SessionUser;
   private _baseUrl?: string;
   private _loaded = false;
+  private _ended?: EndedSession;
 
   constructor(
     private readonly secure: SecureKeyStore,
@@ -39,6 +46,14 @@ export class SessionStore extends Observable {
     return this._loaded;
   }
 
+  /**
+   * Set when the server ended the session, until the next sign-in or sign-out. Kept in memory only:
+   * after a restart the sign-in screen has nothing to explain.
+   */
+  get endedSession(): EndedSession | undefined {
+    return this._ended;
+  }
+
   get isSignedIn(): boolean {
     return !!this._token && this._baseUrl !== undefined;
   }
@@ -59,6 +74,7 @@ export class SessionStore extends Observable {
     this._token = token;
     this._user = user;
     this._baseUrl = baseUrl;
+    this._ended = undefined;
     await this.secure.write(TOKEN_KEY, token);
     await this.preferences.setString(USER_KEY, JSON.stringify(user.toJson()));
     if (baseUrl !== undefined) await this.preferences.setString(SERVER_KEY, baseUrl);
@@ -67,6 +83,24 @@ export class SessionStore extends Observable {
 
   /** Forgets who is signed in. The server stays, so the next sign-in goes to the same place. */
   async clear(): Promise<void> {
+    this._ended = undefined;
+    await this.forget();
+  }
+
+  /**
+   * The server no longer takes the token: forgets the session as `clear` does, and remembers whose
+   * it was, so the sign-in screen can say why it is back and fill in the e-mail. Without a token
+   * there is no session to end (a refused sign-in, or a second 401 from a request sent beside the
+   * first), and an earlier record stays.
+   */
+  async end(): Promise<void> {
+    if (!this._token) return;
+    const email = this._user?.email.trim();
+    this._ended = { email: email ? email : undefined };
+    await this.forget();
+  }
+
+  private async forget(): Promise<void> {
     this._token = undefined;
     this._user = undefined;
     await this.deleteSecure(TOKEN_KEY);

@@ -6,7 +6,14 @@ import { SessionUser } from '../../data/models/sessionUser';
 import { FailingSecureKeyStore, MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
 import { SessionStore } from '../storage/SessionStore';
-import { CONVERSATION_ID_KEY, ParlevoClient, VISITOR_ID_KEY, VISITOR_TOKEN_KEY } from './ParlevoClient';
+import {
+  CONVERSATION_ID_KEY,
+  EMBED_KEY_KEY,
+  ParlevoClient,
+  SERVICE_ORIGIN_KEY,
+  VISITOR_ID_KEY,
+  VISITOR_TOKEN_KEY,
+} from './ParlevoClient';
 import { ParlevoFailure } from './ParlevoFailure';
 
 /** The failure a call ended in, which must be the chat service's refusal and not any other error. */
@@ -43,9 +50,15 @@ describe('ParlevoClient', () => {
   const bodyOf = (request: RecordedRequest) => request.body.toString('utf8');
   const stored = () =>
     [CONVERSATION_ID_KEY, VISITOR_ID_KEY, VISITOR_TOKEN_KEY].map((key) => secure.values.get(key));
+  /** An identity this test server's service issued under EMBED_KEY. */
+  const storeConversation = (conversationId: string, issuer = server.url, embedKey = EMBED_KEY) => {
+    secure.values.set(SERVICE_ORIGIN_KEY, issuer);
+    secure.values.set(EMBED_KEY_KEY, embedKey);
+    secure.values.set(CONVERSATION_ID_KEY, conversationId);
+  };
 
   it.each(['/chat/v1', '/chat/v1/'])('joins request paths below the API URL %s', async (path) => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     await client(`${server.url}${path}`).messages();
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /chat/v1/widget/conversations/c-1/messages?limit=50',
@@ -53,7 +66,7 @@ describe('ParlevoClient', () => {
   });
 
   it('continues a stored conversation on a fresh client without asking the service', async () => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     await expect(client().openConversation('ann@example.com', {}, 'Ann')).resolves.toBe('c-1');
     expect(server.requests).toHaveLength(0);
   });
@@ -89,6 +102,8 @@ describe('ParlevoClient', () => {
 
     expect(parlevo.conversationId).toBe('c-7');
     expect(stored()).toEqual(['c-7', 'v-3', VISITOR_TOKEN]);
+    expect(secure.values.get(SERVICE_ORIGIN_KEY)).toBe(server.url);
+    expect(secure.values.get(EMBED_KEY_KEY)).toBe(EMBED_KEY);
     expect(sent).toMatchObject({ content: 'Hello', fromVisitor: true });
     const [open, send] = server.requests;
     expect(open.headers['x-embed-key']).toBe(EMBED_KEY);
@@ -103,7 +118,7 @@ describe('ParlevoClient', () => {
   it('never sends an Authorization header, even one set on the axios defaults', async () => {
     axios.defaults.headers.common.Authorization = 'Bearer leaked';
     try {
-      secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+      storeConversation('c-1');
       await client().messages();
     } finally {
       delete axios.defaults.headers.common.Authorization;
@@ -144,7 +159,7 @@ describe('ParlevoClient', () => {
     ['400 without a body', 400, undefined, 'Support is unavailable right now.'],
     ['200 without a body', 200, undefined, 'Support is unavailable right now.'],
   ])('turns a send answered %s into its text', async (_case, status, body, message) => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     const parlevo = client();
     await parlevo.restore();
     server.handle((_req, res) => {
@@ -160,7 +175,7 @@ describe('ParlevoClient', () => {
   });
 
   it('fails a server error with the HTTP error, which carries neither the embed key nor the visitor token', async () => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     secure.values.set(VISITOR_TOKEN_KEY, VISITOR_TOKEN);
     server.handle((_req, res) => json(res, 502, { message: 'upstream down' }));
     const error: unknown = await client()
@@ -182,7 +197,7 @@ describe('ParlevoClient', () => {
   });
 
   it('lists the messages of a bare or "data"-wrapped list, oldest first, untimed ones first', async () => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     const list = [
       { content: 'second', createdAt: '2024-03-01T10:00:00Z' },
       'not a message',
@@ -204,7 +219,7 @@ describe('ParlevoClient', () => {
   it.each([404, 403])(
     'forgets the identity when the list is answered %i, and the next send starts anew',
     async (status) => {
-      secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+      storeConversation('c-1');
       secure.values.set(VISITOR_ID_KEY, 'v-1');
       secure.values.set(VISITOR_TOKEN_KEY, VISITOR_TOKEN);
       server.handle((_req, res) => json(res, status, { message: 'Gone' }));
@@ -222,7 +237,7 @@ describe('ParlevoClient', () => {
   );
 
   it.each([401, 429])('gives an empty list for a list answered %i and keeps the identity', async (status) => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     server.handle((_req, res) => json(res, status, [{ content: 'not for you' }]));
     await expect(client().messages()).resolves.toEqual([]);
     expect(secure.values.get(CONVERSATION_ID_KEY)).toBe('c-1');
@@ -241,7 +256,7 @@ describe('ParlevoClient', () => {
   });
 
   it('takes a stored dot-segment id as no conversation', async () => {
-    secure.values.set(CONVERSATION_ID_KEY, '..');
+    storeConversation('..');
     const parlevo = client();
     await expect(parlevo.messages()).resolves.toEqual([]);
     expect(parlevo.conversationId).toBeUndefined();
@@ -249,7 +264,7 @@ describe('ParlevoClient', () => {
   });
 
   it('does not read back a stored identity after a reset, even one that was never restored', async () => {
-    secure.values.set(CONVERSATION_ID_KEY, 'c-1');
+    storeConversation('c-1');
     const parlevo = client();
     await parlevo.reset();
     await parlevo.restore();
@@ -263,5 +278,65 @@ describe('ParlevoClient', () => {
     const parlevo = client();
     await expect(parlevo.openConversation(undefined, {}, undefined)).resolves.toBe('c-5');
     await expect(parlevo.reset()).resolves.toBeUndefined();
+  });
+  describe('an identity issued elsewhere', () => {
+    it.each([
+      ['another port', () => 'http://127.0.0.1:9', EMBED_KEY],
+      ['another scheme', () => server.url.replace('http:', 'https:'), EMBED_KEY],
+      ['another workspace', () => server.url, 'embed-other-workspace'],
+      ['an issuer never stored', () => undefined, undefined],
+    ])('from %s starts over without sending its token', async (_case, issuer, embedKey) => {
+      storeConversation('c-1');
+      const where = issuer();
+      if (where === undefined) secure.values.delete(SERVICE_ORIGIN_KEY);
+      else secure.values.set(SERVICE_ORIGIN_KEY, where);
+      if (embedKey === undefined) secure.values.delete(EMBED_KEY_KEY);
+      else secure.values.set(EMBED_KEY_KEY, embedKey);
+      secure.values.set(VISITOR_TOKEN_KEY, VISITOR_TOKEN);
+      const parlevo = client();
+
+      await expect(parlevo.messages()).resolves.toEqual([]);
+      expect(server.requests).toHaveLength(0);
+      expect(secure.values.size).toBe(0);
+      server.handle((_req, res) => json(res, 200, { conversationId: 'c-2' }));
+      await expect(parlevo.openConversation(undefined, {}, undefined)).resolves.toBe('c-2');
+      expect(server.requests[0].headers).not.toHaveProperty('x-visitor-token');
+    });
+
+    it('is kept by the same service under another path', async () => {
+      storeConversation('c-1');
+      await client(`${server.url}/chat/v2`).messages();
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/chat/v2/widget/conversations/c-1/messages?limit=50',
+      ]);
+    });
+  });
+
+  it('keeps a conversation opened after a reset when a late 404 for the old one arrives', async () => {
+    storeConversation('c-1');
+    secure.values.set(VISITOR_TOKEN_KEY, 'visitor-old');
+    let answerOld: () => void = () => undefined;
+    server.handle((req, res) => {
+      if (req.url.includes('/c-1/')) answerOld = () => json(res, 404, { message: 'Gone' });
+      else if (req.url.endsWith('/conversations'))
+        json(res, 201, { conversationId: 'c-2', visitorToken: VISITOR_TOKEN });
+      else json(res, 200, []);
+    });
+    const parlevo = client();
+    await parlevo.restore();
+    const oldPoll = parlevo.messages();
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await parlevo.reset();
+    await parlevo.openConversation(undefined, {}, undefined);
+    answerOld();
+    await expect(oldPoll).resolves.toEqual([]);
+
+    expect(parlevo.conversationId).toBe('c-2');
+    expect(stored()).toEqual(['c-2', undefined, VISITOR_TOKEN]);
+    server.handle((_req, res) => json(res, 404, {}));
+    await parlevo.messages();
+    // A 404 for the conversation still open does forget it.
+    expect(parlevo.conversationId).toBeUndefined();
   });
 });

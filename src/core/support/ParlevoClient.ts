@@ -4,11 +4,13 @@ import {
   create as createAxios,
   isAxiosError,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
 import { isJsonObject, optionalText, type JsonObject } from '../../data/models/json';
+import { refuseAnswersFromElsewhere } from '../network/answeredElsewhere';
 import type { SessionStore } from '../storage/SessionStore';
 import { ParlevoFailure } from './ParlevoFailure';
 import { ParlevoMessage } from './ParlevoMessage';
@@ -16,29 +18,45 @@ import { ParlevoMessage } from './ParlevoMessage';
 export const CONVERSATION_ID_KEY = 'parlevo.conversation_id';
 export const VISITOR_ID_KEY = 'parlevo.visitor_id';
 export const VISITOR_TOKEN_KEY = 'parlevo.visitor_token';
+/** Where the stored identity was issued: the service's origin and the workspace's embed key. */
+export const SERVICE_ORIGIN_KEY = 'parlevo.service_origin';
+export const EMBED_KEY_KEY = 'parlevo.embed_key';
 
 const TIMEOUT_MS = 20_000;
 const EMBED_KEY_HEADER = 'X-Embed-Key';
 const VISITOR_TOKEN_HEADER = 'X-Visitor-Token';
 const NO_CONVERSATION = 'Parlevo did not return a conversation.';
+const UNAVAILABLE = 'Support is unavailable right now.';
+
+/** What the redirect check rejects with; the operation turns it into a `ParlevoFailure`. */
+class AnswerFromElsewhere extends Error {}
 
 /**
  * The visitor side of the hosted support chat. It has its own HTTP client: the shop's bearer token
  * never goes to the chat service, and a refusal here never signs anybody out. The conversation and
  * the visitor token live in the secure key store, so the phone keeps its conversation across
- * restarts and sign-outs until `reset`.
+ * restarts and sign-outs until `reset`. The identity belongs to the service and workspace that issued
+ * it: a configuration naming another one starts over rather than hand the visitor token over.
  */
 export class ParlevoClient {
   private readonly http: AxiosInstance;
   private _conversationId?: string;
   private visitorToken?: string;
   private restored = false;
+  /**
+   * Moves on whenever the identity changes (opened, reset). An answer is acted on for the identity
+   * it was asked with only while that is still the one held: a late 404 for a conversation already
+   * left must not forget the one opened since.
+   */
+  private identity = 0;
+  private readonly origin: string;
 
   constructor(
     apiUrl: string,
     private readonly embedKey: string,
     private readonly session: SessionStore,
   ) {
+    this.origin = originOf(apiUrl);
     this.http = createAxios({
       // Paths never begin with "/", so they sit below the configured URL rather than at its host's root.
       baseURL: apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`,
@@ -46,7 +64,8 @@ export class ParlevoClient {
       // axios has one time-out per request; it covers connecting and receiving alike.
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
-      // A redirect would carry the embed key and the visitor token to wherever it points.
+      // A redirect would carry the embed key and the visitor token to wherever it points. Only
+      // Node's adapter obeys this; XHR follows anyway, and the final-address check below answers it.
       maxRedirects: 0,
       // Refusals below 500 are answers the operations read; only server errors and lost
       // connections fail with axios's own error.
@@ -59,6 +78,8 @@ export class ParlevoClient {
       config.headers.delete('Authorization');
       return config;
     });
+    // First, while the answer still says where it came from (the copy below drops that).
+    refuseAnswersFromElsewhere(this.http, () => new AnswerFromElsewhere());
     this.http.interceptors.response.use(undefined, (error: unknown) =>
       Promise.reject(withoutCredentials(error)),
     );
@@ -73,9 +94,18 @@ export class ParlevoClient {
     if (this.restored) return;
     const conversationId = await this.session.readSecure(CONVERSATION_ID_KEY);
     const visitorToken = await this.session.readSecure(VISITOR_TOKEN_KEY);
+    const origin = await this.session.readSecure(SERVICE_ORIGIN_KEY);
+    const embedKey = await this.session.readSecure(EMBED_KEY_KEY);
     // A reset or an opened conversation while the store was read wins over the older stored identity.
     if (this.restored) return;
-    this._conversationId = usableConversationId(conversationId);
+    const stored = usableConversationId(conversationId);
+    const held = stored !== undefined || (visitorToken ?? '') !== '';
+    if (held && (origin !== this.origin || embedKey !== this.embedKey)) {
+      // Issued elsewhere (or before its issuer was kept): its token is no business of this service.
+      await this.reset();
+      return;
+    }
+    this._conversationId = stored;
     this.visitorToken = visitorToken ?? undefined;
     this.restored = true;
   }
@@ -95,9 +125,7 @@ export class ParlevoClient {
     body.supportsAuth = true;
 
     const result = expectAnswer(
-      await this.http.post<unknown>('widget/conversations', JSON.stringify(body), {
-        headers: this.headers(),
-      }),
+      await this.exchange({ method: 'POST', url: 'widget/conversations', data: JSON.stringify(body) }),
     );
     // Every key is checked before anything is stored, so a malformed answer leaves no half identity.
     const id = optionalText(result, 'conversationId');
@@ -108,6 +136,10 @@ export class ParlevoClient {
 
     this._conversationId = conversationId;
     this.restored = true;
+    this.identity += 1;
+    // The issuer first: a conversation stored without it is started over on the next restore.
+    await this.session.writeSecure(SERVICE_ORIGIN_KEY, this.origin);
+    await this.session.writeSecure(EMBED_KEY_KEY, this.embedKey);
     await this.session.writeSecure(CONVERSATION_ID_KEY, conversationId);
     if (visitorId !== undefined) await this.session.writeSecure(VISITOR_ID_KEY, visitorId);
     if (visitorToken !== undefined) {
@@ -122,13 +154,15 @@ export class ParlevoClient {
     await this.restore();
     const conversationId = this._conversationId;
     if (conversationId === undefined) return [];
-    const response = await this.http.get<unknown>(messagesPath(conversationId), {
+    const identity = this.identity;
+    const response = await this.exchange({
+      method: 'GET',
+      url: messagesPath(conversationId),
       params: { limit: 50 },
-      headers: this.headers(),
     });
     if (response.status === 404 || response.status === 403) {
       // Gone, or no longer this visitor's: the next send opens a new conversation.
-      await this.reset();
+      await this.forget(identity);
       return [];
     }
     if (response.status > 399) return [];
@@ -145,11 +179,11 @@ export class ParlevoClient {
   async send(text: string): Promise<ParlevoMessage> {
     const conversationId = this._conversationId;
     if (conversationId === undefined) throw new ParlevoFailure('No conversation is open.');
-    const response = await this.http.post<unknown>(
-      messagesPath(conversationId),
-      JSON.stringify({ content: text, type: 'text' }),
-      { headers: this.headers() },
-    );
+    const response = await this.exchange({
+      method: 'POST',
+      url: messagesPath(conversationId),
+      data: JSON.stringify({ content: text, type: 'text' }),
+    });
     return ParlevoMessage.fromJson(expectAnswer(response));
   }
 
@@ -158,9 +192,30 @@ export class ParlevoClient {
     this._conversationId = undefined;
     this.visitorToken = undefined;
     this.restored = true;
+    this.identity += 1;
     await this.session.deleteSecure(CONVERSATION_ID_KEY);
     await this.session.deleteSecure(VISITOR_ID_KEY);
     await this.session.deleteSecure(VISITOR_TOKEN_KEY);
+    await this.session.deleteSecure(SERVICE_ORIGIN_KEY);
+    await this.session.deleteSecure(EMBED_KEY_KEY);
+  }
+
+  /** Resets only when the identity an answer was asked with is still the one held. */
+  private async forget(identity: number): Promise<void> {
+    if (identity === this.identity) await this.reset();
+  }
+
+  /** One request with the identity's headers; an answer from another address fails and spends it. */
+  private async exchange(request: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
+    const identity = this.identity;
+    try {
+      return await this.http.request<unknown>({ ...request, headers: this.headers() });
+    } catch (error) {
+      if (!(error instanceof AnswerFromElsewhere)) throw error;
+      // The embed key and the visitor token went wherever the redirect pointed.
+      await this.forget(identity);
+      throw new ParlevoFailure(UNAVAILABLE);
+    }
   }
 
   private headers(): Record<string, string> {
@@ -178,6 +233,15 @@ export class ParlevoClient {
 function usableConversationId(id: string | null | undefined): string | undefined {
   if (id === null || id === undefined || id === '' || id === '.' || id === '..') return undefined;
   return id;
+}
+
+/** The service's scheme, host and port, by the platform's parser; the address itself if unreadable. */
+function originOf(apiUrl: string): string {
+  try {
+    return new URL(apiUrl).origin;
+  } catch {
+    return apiUrl;
+  }
 }
 
 function messagesPath(conversationId: string): string {
@@ -205,7 +269,7 @@ function messageFrom(body: unknown, status: number): string {
   }
   if (status === 401) return 'This support workspace is not accepting messages.';
   if (status === 429) return 'Too many messages just now. Try again shortly.';
-  return 'Support is unavailable right now.';
+  return UNAVAILABLE;
 }
 
 function parseBody(data: unknown): unknown {

@@ -3,7 +3,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
-import { readdir, unlink, writeFile } from 'node:fs/promises';
+import { readdir, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { SessionUser } from '../../data/models/sessionUser';
@@ -19,6 +19,7 @@ import {
 } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
 import { ApiClient } from '../network/ApiClient';
+import { NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from '../network/ApiException';
 import type { Connectivity } from '../platform/Connectivity';
 import type { OpenDatabase } from '../platform/SqlDatabase';
 import { QueueStore } from '../storage/QueueStore';
@@ -62,6 +63,11 @@ const REAL_APIS: NonNullable<FakeTimersConfig['doNotFake']> = [
   'clearTimeout',
 ];
 const INTERVAL_ONLY = { doNotFake: REAL_APIS };
+
+/** A file that starts as a JPEG does, then says what it is. */
+function jpeg(text: string): Buffer {
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
+}
 
 type Answer = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
 
@@ -219,7 +225,6 @@ describe('SyncService', () => {
 
   it.each([
     ['a 422 refusal', 422, { message: 'Booking is not ready.' }, 'Booking is not ready.', true],
-    ['an expired session', 401, {}, 'Your session has expired. Sign in again.', false],
     ['an answer without its booking', 200, {}, '"booking" is required', true],
   ])('counts an attempt for %s on the first of three jobs', async (_case, status, body, message, goesOn) => {
     await queueCheckOuts(1, 2, 3);
@@ -322,7 +327,7 @@ describe('SyncService', () => {
     connectivity.kinds = ['none'];
     await service.start();
     const picture = join(directory, 'a.jpg');
-    await writeFile(picture, 'front');
+    await writeFile(picture, jpeg('front'));
     await service.enqueueTransition(7, 'co-7-1', [], 'check_out', 'BK-2041');
     await service.enqueueTransition(8, 'co-8-1', [], 'check_out');
     const log = { conditionScore: 4, photos: [picture], type: 'return' as const, unitId: 12, bookingId: 7 };
@@ -336,9 +341,16 @@ describe('SyncService', () => {
     await service.enqueueConditionLog({ ...log, clientReference: 'log-71-return-1', bookingItemId: 71 });
 
     const payloads = (await service.jobs()).map((job) => job.payload);
-    expect(payloads[0]).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-2041' });
-    expect(payloads[1]).toEqual({ booking_id: 8, items: [] });
-    expect(Object.keys(payloads[2]).slice(-2)).toEqual(['booking_reference', 'asset_tag']);
+    const owner = { server_url: `${server.url}/api/v1`, user_id: 1, user_name: 'Ada Field' };
+    expect(payloads[0]).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-2041', ...owner });
+    expect(payloads[1]).toEqual({ booking_id: 8, items: [], ...owner });
+    expect(Object.keys(payloads[2]).slice(-5)).toEqual([
+      'booking_reference',
+      'asset_tag',
+      'server_url',
+      'user_id',
+      'user_name',
+    ]);
     expect(payloads[2]).toMatchObject({ booking_reference: 'BK-2041', asset_tag: 'EX-0114' });
     expect(payloads[3]).not.toHaveProperty('asset_tag');
     expect(payloads[3]).not.toHaveProperty('booking_reference');
@@ -347,16 +359,17 @@ describe('SyncService', () => {
     connectivity.report(['wifi']);
     await settle();
     const names = multipartParts(server.requests[2]).map((part) => part.name);
-    expect(names).not.toContain('asset_tag');
-    expect(names).not.toContain('booking_reference');
+    for (const key of ['asset_tag', 'booking_reference', 'server_url', 'user_id', 'user_name']) {
+      expect(names).not.toContain(key);
+    }
   });
 
   it('sends a condition log whose photo copies were lost with the copies that are left', async () => {
     connectivity.kinds = ['none'];
     await service.start();
     const pictures = [join(directory, 'a.jpg'), join(directory, 'b.jpg')];
-    await writeFile(pictures[0], 'front');
-    await writeFile(pictures[1], 'back');
+    await writeFile(pictures[0], jpeg('front'));
+    await writeFile(pictures[1], jpeg('back'));
     await service.enqueueConditionLog({
       clientReference: 'insp-12-5',
       conditionScore: 4,
@@ -372,7 +385,7 @@ describe('SyncService', () => {
 
     const parts = multipartParts(server.requests[0]);
     expect(parts.filter((part) => part.name === 'photos[]')).toEqual([
-      expect.objectContaining({ fileName: 'capture_0.jpg', content: Buffer.from('back') }),
+      expect.objectContaining({ fileName: 'capture_0.jpg', content: jpeg('back') }),
     ]);
     expect(await readdir(photoDirectory)).toEqual([]);
     expect(service.pending).toBe(0);
@@ -404,7 +417,7 @@ describe('SyncService', () => {
     expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
     expect(service.pending).toBe(1);
 
-    // Two starts gave two timers; their ticks still make one pass between them.
+    // However often it was started, one timer makes one pass per tick.
     await tick();
     expect(sent()).toEqual([
       'POST /bookings/1/check-out',
@@ -467,28 +480,8 @@ describe('SyncService', () => {
     expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
   });
 
-  it.each([500, 503])('ends the pass on a %i answer without counting an attempt', async (status) => {
-    await queueCheckOuts(1, 2);
-    server.handle(
-      answering({
-        '/bookings/1/check-out': (_request, response) =>
-          json(response, status, { message: 'Down for a deploy.' }),
-      }),
-    );
-    await service.start();
-    await settle();
-
-    expect(sent()).toEqual(['POST /bookings/1/check-out']);
-    expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
-    expect(service).toMatchObject({ isOnline: true, lastError: 'Down for a deploy.', pending: 2 });
-
-    server.handle(accept);
-    await tick();
-    expect(service.pending).toBe(0);
-  });
-
   it('lets a failing queue reach whoever started the pass and ends the pass cleanly', async () => {
-    jest.spyOn(queue, 'pending').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(queue, 'sendable').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(service.sync()).rejects.toThrow('disk I/O error');
     expect(service.syncing).toBe(false);
     expect(service.lastSyncedAt).toBeUndefined();
@@ -513,7 +506,7 @@ describe('SyncService', () => {
     };
     service = makeService(new QueueStore(deleteFailsOnce, files));
     const picture = join(directory, 'a.jpg');
-    await writeFile(picture, 'front');
+    await writeFile(picture, jpeg('front'));
     await service.enqueueConditionLog({
       clientReference: 'log-70-return-9',
       conditionScore: 2,
@@ -554,8 +547,8 @@ describe('SyncService', () => {
     connectivity.kinds = ['none'];
     await service.start();
     const pictures = [join(directory, 'front.jpg'), join(directory, 'side.jpg')];
-    await writeFile(pictures[0], 'front pixels');
-    await writeFile(pictures[1], 'side pixels');
+    await writeFile(pictures[0], jpeg('front pixels'));
+    await writeFile(pictures[1], jpeg('side pixels'));
 
     await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
     jest.setSystemTime(loggedAt.getTime() + 1);
@@ -602,11 +595,348 @@ describe('SyncService', () => {
       ['photos[]', 'capture_0.jpg'],
       ['photos[]', 'capture_1.jpg'],
     ]);
-    expect(parts.slice(-2).map((part) => [part.contentType, part.content.toString()])).toEqual([
-      ['image/jpeg', 'front pixels'],
-      ['image/jpeg', 'side pixels'],
+    expect(parts.slice(-2).map((part) => [part.contentType, part.content])).toEqual([
+      ['image/jpeg', jpeg('front pixels')],
+      ['image/jpeg', jpeg('side pixels')],
     ]);
     expect(service).toMatchObject({ pending: 0, lastError: undefined, isOnline: true });
     expect(await readdir(await queue.photoDirectory())).toEqual([]);
+  });
+
+  describe('telling a server that is down from one that refuses a job', () => {
+    /** What a failing server, a proxy or a portal does to one request. */
+    const FAILURES: [string, Answer, string, boolean][] = [
+      ['a 500', (_q, res) => json(res, 500, { message: 'Bug on that hire.' }), 'Bug on that hire.', false],
+      ['a cut connection', (_q, res) => void res.socket?.destroy(), UNREACHABLE_MESSAGE, true],
+      ['a time-out', () => undefined, UNREACHABLE_MESSAGE, true],
+      [
+        'a 200 HTML page',
+        (_q, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end('<html>Maintenance</html>');
+        },
+        NOT_THE_SHOP_MESSAGE,
+        true,
+      ],
+      [
+        'a 302 to a portal',
+        (_q, res) => {
+          res.writeHead(302, { Location: 'http://portal.example/' });
+          res.end();
+        },
+        NOT_THE_SHOP_MESSAGE,
+        true,
+      ],
+    ];
+
+    beforeEach(() => {
+      api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 300 });
+      api.useServer(`${server.url}/api/v1`);
+      repository = new FieldRepository(api);
+      service = makeService(queue);
+    });
+
+    it.each(FAILURES)(
+      'counts %s on the head job once the jobs behind it went through in the same pass',
+      async (_case, failure, message) => {
+        await queueCheckOuts(1);
+        await queue.enqueue('ci-1-2', { booking_id: 1, items: [] }, 'check_in');
+        await queueCheckOuts(2, 3);
+        server.handle(answering({ '/bookings/1/check-out': failure }));
+
+        await service.start();
+        await settle();
+
+        // The booking's take-back waits behind its hand-over; the other bookings go.
+        expect(sent()).toEqual([
+          'POST /bookings/1/check-out',
+          'POST /bookings/2/check-out',
+          'POST /bookings/3/check-out',
+        ]);
+        const [head, behind] = await service.jobs();
+        expect(head).toMatchObject({ clientReference: 'co-1-1', attempts: 1, lastError: message });
+        expect(behind).toMatchObject({ clientReference: 'ci-1-2', attempts: 0 });
+        expect(service).toMatchObject({ pending: 2, isOnline: true, needsAttention: 0 });
+      },
+    );
+
+    it.each(FAILURES)(
+      'takes %s on every job for a server that is down: two tries, no attempt',
+      async (_case, failure, message, unreachable) => {
+        await queueCheckOuts(1, 2, 3);
+        server.handle(failure);
+
+        await service.start();
+        await settle();
+
+        expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+        expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0, 'co-3-1': 0 });
+        expect(service).toMatchObject({ lastError: message, isOnline: !unreachable, pending: 3 });
+      },
+    );
+
+    it.each([
+      ['408', 408, {}],
+      ['429 with "Retry-After"', 429, { 'Retry-After': '30' }],
+    ])('ends the pass on a %s without an attempt, and waits as long as it asks', async (_case, status, headers) => {
+      await queueCheckOuts(1, 2);
+      server.handle((_q, res) => {
+        res.writeHead(status, headers);
+        res.end();
+      });
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+
+      await service.start();
+      await settle();
+      expect(sent()).toEqual(['POST /bookings/1/check-out']);
+      expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+
+      server.handle(accept);
+      clock.mockReturnValue(now + 29_000);
+      await service.sync();
+      expect(sent()).toHaveLength(status === 429 ? 1 : 3);
+
+      clock.mockReturnValue(now + 31_000);
+      await service.sync();
+      expect(service.pending).toBe(0);
+    });
+
+    it('lets a job that always fails use up its attempts while the work behind it goes, pass after pass', async () => {
+      await queueCheckOuts(1);
+      server.handle(
+        answering({ '/bookings/1/check-out': (_q, res) => json(res, 503, { message: 'Bug on that hire.' }) }),
+      );
+      const seen: number[] = [];
+      service.subscribe(() => seen.push(service.needsAttention));
+      connectivity.kinds = ['none'];
+      await service.start();
+      connectivity.report(['wifi']);
+      await settle();
+      for (let pass = 1; pass <= 8; pass += 1) {
+        await service.enqueueTransition(100 + pass, `co-${100 + pass}-1`, [], 'check_out');
+        await settle();
+      }
+
+      expect(sent().filter((line) => line === 'POST /bookings/1/check-out')).toHaveLength(9);
+      expect(sent().filter((line) => line !== 'POST /bookings/1/check-out')).toHaveLength(8);
+      expect(service).toMatchObject({ pending: 1, needsAttention: 1 });
+      expect(seen).toContain(1);
+    });
+
+    it('tries jobs that seemed to meet a down server after the others, so two of them at the head block nothing', async () => {
+      await queueCheckOuts(1, 2, 3, 4);
+      const broken: Answer = (_q, res) => json(res, 500, {});
+      server.handle(answering({ '/bookings/1/check-out': broken, '/bookings/2/check-out': broken }));
+
+      await service.start();
+      await settle();
+      expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+
+      server.requests.length = 0;
+      await service.sync();
+      expect(sent()).toEqual([
+        'POST /bookings/3/check-out',
+        'POST /bookings/4/check-out',
+        'POST /bookings/1/check-out',
+        'POST /bookings/2/check-out',
+      ]);
+      expect(await attemptsByReference()).toEqual({ 'co-1-1': 1, 'co-2-1': 1 });
+    });
+
+    it('counts nothing when the server goes away in the middle of a pass', async () => {
+      await queueCheckOuts(1, 2, 3, 4);
+      server.handle(
+        answering({
+          '/bookings/2/check-out': (_q, res) => json(res, 502, {}),
+          '/bookings/3/check-out': (_q, res) => json(res, 502, {}),
+        }),
+      );
+      await service.start();
+      await settle();
+      expect(sent()).toEqual([
+        'POST /bookings/1/check-out',
+        'POST /bookings/2/check-out',
+        'POST /bookings/3/check-out',
+      ]);
+      expect(await attemptsByReference()).toEqual({ 'co-2-1': 0, 'co-3-1': 0, 'co-4-1': 0 });
+    });
+  });
+
+  it('sends every job of a long queue in one pass, around rows that cannot be read at the head and the back', async () => {
+    await queue.count();
+    const db = await sqlite.open('gearlot_queue.db');
+    const insertBad = () =>
+      db.run(
+        "INSERT INTO jobs (type, payload, client_reference, created_at) VALUES ('check_out', '{\"booking_id\": ', ?, 'x')",
+        [`bad-${Math.random()}`],
+      );
+    await insertBad();
+    for (let id = 1; id <= 120; id += 1) await queueCheckOuts(id);
+    await insertBad();
+
+    await service.start();
+    await settle();
+
+    expect(sent()).toHaveLength(120);
+    expect(sent()[119]).toBe('POST /bookings/120/check-out');
+    expect(service).toMatchObject({ pending: 2, needsAttention: 2, lastError: undefined });
+    expect(passes).toHaveLength(1);
+  });
+
+  describe('jobs belong to the server and the member of staff they were made under', () => {
+    let otherShop: TestServer;
+
+    beforeAll(async () => {
+      otherShop = await startTestServer(accept);
+    });
+    afterAll(() => otherShop.close());
+    beforeEach(() => {
+      otherShop.requests.length = 0;
+    });
+
+    async function signInAs(url: string, id: number, name: string, token: string): Promise<void> {
+      await session.save(`${url}/api/v1`, token, SessionUser.fromJson({ id, name }));
+      api.useServer(`${url}/api/v1`);
+      await service.start();
+      await settle();
+    }
+
+    it('sends them only for their own server and user; the rest wait, counted, and old rows go as before', async () => {
+      connectivity.kinds = ['none'];
+      await service.start();
+      await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+      // A row from before jobs kept who made them.
+      await queue.enqueue('co-8-1', { booking_id: 8, items: [] }, 'check_out');
+      connectivity.kinds = ['wifi'];
+
+      // Someone of another shop on the same server.
+      await signInAs(server.url, 2, 'Bo Other', 'token-2');
+      expect(sent()).toEqual(['POST /bookings/8/check-out']);
+      expect(service.waitingForOthers).toBe(1);
+      const [waiting] = await service.jobs();
+      expect(service.waitsFor(waiting)).toEqual({
+        server: `${server.url}/api/v1`,
+        userId: 1,
+        userName: 'Ada Field',
+      });
+
+      // The same person on another server.
+      await signInAs(otherShop.url, 1, 'Ada Field', 'token-3');
+      expect(otherShop.requests).toEqual([]);
+      expect(await attemptsByReference()).toEqual({ 'co-7-1': 0 });
+
+      await signInAs(server.url, 1, 'Ada Field', 'token-4');
+      expect(sent()).toEqual(['POST /bookings/8/check-out', 'POST /bookings/7/check-out']);
+      expect(server.requests[1].headers.authorization).toBe('Bearer token-4');
+      expect(service).toMatchObject({ pending: 0, waitingForOthers: 0 });
+    });
+
+    it('keeps work queued just after the session ended for the one whose session it was', async () => {
+      await session.clear();
+      await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+      const [job] = await service.jobs();
+      expect(job.owner).toEqual({ server: `${server.url}/api/v1`, userId: 1, userName: 'Ada Field' });
+    });
+  });
+
+  it('ends a pass without signing anyone out on a 401 to a token that is no longer the session\'s', async () => {
+    await queueCheckOuts(1, 2);
+    let answer!: () => void;
+    server.handle(
+      answering({
+        '/bookings/1/check-out': (_q, res) => {
+          answer = () => json(res, 401, {});
+        },
+      }),
+    );
+    await service.start();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Signed out and in again while the first job was on its way.
+    await session.clear();
+    await session.save(`${server.url}/api/v1`, 'new-token', SessionUser.fromJson({ id: 1, name: 'Ada Field' }));
+    answer();
+    await settle();
+
+    expect(session.token).toBe('new-token');
+    // Nothing more went with the old pass, and the job that met the 401 kept its attempts.
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+    expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+
+    server.handle(accept);
+    await service.sync();
+    expect(server.requests.slice(1).map((request) => request.headers.authorization)).toEqual([
+      'Bearer new-token',
+      'Bearer new-token',
+    ]);
+  });
+
+  it('sends a log whose copy was emptied with the other photos, and says how many were left out', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    const pictures = [join(directory, 'a.jpg'), join(directory, 'b.jpg')];
+    await writeFile(pictures[0], jpeg('front'));
+    await writeFile(pictures[1], jpeg('back'));
+    const log = { conditionScore: 2, type: 'return' as const, unitId: 12, bookingId: 7, bookingItemId: 70 };
+    await service.enqueueConditionLog({ ...log, clientReference: 'log-70-return-1', photos: pictures });
+    await service.enqueueTransition(7, 'ci-7-2', [{ item_id: 70, condition_score: 2 }], 'check_in');
+    // Power lost after the row was written: the copy is there, with nothing in it.
+    await writeFile(join(await queue.photoDirectory(), 'log-70-return-1_0.jpg'), '');
+
+    connectivity.report(['wifi']);
+    await settle();
+
+    expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/7/check-in']);
+    const photos = multipartParts(server.requests[0]).filter((part) => part.name === 'photos[]');
+    expect(photos.map((part) => part.content)).toEqual([jpeg('back')]);
+    expect(service).toMatchObject({ pending: 0, lastError: '1 photo could not be read on this phone and was left out.' });
+  });
+
+  it('fails the queueing of a log whose photo copy ends up empty, and keeps no copy of it', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    const pictures = [join(directory, 'a.jpg'), join(directory, 'b.jpg')];
+    await writeFile(pictures[0], jpeg('front'));
+    await writeFile(pictures[1], '');
+    await expect(
+      service.enqueueConditionLog({
+        clientReference: 'insp-12-1',
+        conditionScore: 4,
+        photos: pictures,
+        type: 'inspection',
+        unitId: 12,
+      }),
+    ).rejects.toThrow('Photo 2 could not be kept on this phone: its copy is empty.');
+    expect(await service.jobs()).toEqual([]);
+    expect(await readdir(await queue.photoDirectory())).toEqual([]);
+  });
+
+  it('sets up one timer and one listener however often it is started, and a start that fails only logs', async () => {
+    await queueCheckOuts(1);
+    const listeners = jest.spyOn(connectivity, 'onChange');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(queue, 'all').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(service.start()).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('Gearlot: the sync service did not start', 'disk I/O error');
+    for (let i = 0; i < 4; i += 1) await service.start();
+    await settle();
+    expect(listeners).toHaveBeenCalledTimes(1);
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
+
+    const before = passes.length;
+    await tick();
+    expect(passes.length - before).toBe(1);
+  });
+
+  it('sweeps at the first start the photo copies no job names', async () => {
+    const directoryPath = await queue.photoDirectory();
+    const orphan = join(directoryPath, 'log-9-return-1_0.jpg');
+    await writeFile(orphan, jpeg('left by a kill'));
+    const old = new Date(Date.now() - 120_000);
+    await utimes(orphan, old, old);
+    await service.start();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(existsSync(orphan)).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 import { PhFont } from './phosphor';
 
 /**
- * The font files the app ships, by the family name each is registered under and the weight it
- * supplies. The first weight of a family is its base face. The same files are linked into the
- * Android build by app.config.ts, so keep the two lists alike.
+ * The font files the web build loads, by the family name each is registered under and the weight
+ * it supplies. The first weight of a family is its base face. Only fonts.web.ts imports this list:
+ * the Android build links the same files through app.config.ts (keep the two lists alike), and
+ * anything requiring them there would put a second copy of each into the bundle's assets.
  */
 export const FONT_FILES: Readonly<Record<string, readonly (readonly [weight: number, module: number])[]>> = {
   Geist: [

@@ -89,13 +89,20 @@ export function textList(json: JsonObject | undefined, key: string): string[] {
   return value.map((element) => (typeof element === 'string' ? element : JSON.stringify(element)));
 }
 
+// A full date and a time to the minute at least; seconds, a fraction and a zone are optional. The
+// shortened forms ISO 8601 also allows ("20", "2024", "2024-W01") are not times a server sends,
+// and date-fns would read them as the first moment of a century, a year or a week.
+const FULL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
 /**
- * An ISO 8601 text as a local time: a zone designator or offset is converted, a text without one
- * is taken as local time. Empty or unparseable texts give undefined.
+ * An ISO 8601 date and time ("2024-05-01T09:30", optional seconds, fraction and "Z" or offset) as a
+ * local time: a zone designator or offset is converted, a text without one is taken as local time.
+ * Anything else, impossible dates such as 30 February included, gives undefined.
  */
 export function parseServerTime(value: string): Date | undefined {
-  if (value.trim() === '') return undefined;
-  const parsed = parseISO(value.trim());
+  const trimmed = value.trim();
+  if (!FULL_TIME.test(trimmed)) return undefined;
+  const parsed = parseISO(trimmed);
   return isValid(parsed) ? parsed : undefined;
 }
 

@@ -18,7 +18,24 @@ export interface QueuedJobFields {
   createdAt?: Date;
   /** The message of the last failed attempt. */
   lastError?: string;
+  /**
+   * Why the stored row could not be read, for a row that is kept as a job that is never sent; then
+   * the other fields hold what could be read (nothing else: an empty payload, no photos).
+   */
+  unreadable?: string;
 }
+
+/** The server and the member of staff a job was made under, as its payload keeps them. */
+export interface JobOwner {
+  /** The base URL of the shop's server. */
+  server: string;
+  userId: number;
+  /** For people: who has to sign in for the job to go. */
+  userName: string;
+}
+
+/** Payload keys that stay on the phone: who made the job, and where. */
+export const OWNER_KEYS = { server: 'server_url', userId: 'user_id', userName: 'user_name' } as const;
 
 /** One row of the offline queue. */
 export class QueuedJob implements QueuedJobFields {
@@ -30,6 +47,7 @@ export class QueuedJob implements QueuedJobFields {
   readonly photoPaths!: string[];
   readonly createdAt?: Date;
   readonly lastError?: string;
+  readonly unreadable?: string;
 
   constructor(fields: QueuedJobFields) {
     Object.assign(this, fields);
@@ -57,6 +75,37 @@ export class QueuedJob implements QueuedJobFields {
       createdAt: readTime(row.created_at),
       lastError: typeof row.last_error === 'string' ? row.last_error : undefined,
     });
+  }
+
+  /** A row as the queue keeps it: a row that cannot be read is a job that is never sent, not a failure. */
+  static fromStoredRow(row: JsonObject): QueuedJob {
+    try {
+      return QueuedJob.fromRow(row);
+    } catch (error) {
+      return new QueuedJob({
+        id: typeof row.id === 'number' ? row.id : -1,
+        type: typeof row.type === 'string' ? row.type : '',
+        payload: {},
+        clientReference: typeof row.client_reference === 'string' ? row.client_reference : '',
+        attempts: typeof row.attempts === 'number' ? row.attempts : 0,
+        photoPaths: [],
+        createdAt: readTime(row.created_at),
+        lastError: typeof row.last_error === 'string' ? row.last_error : undefined,
+        unreadable: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  /**
+   * Who the job was made under; undefined for jobs stored before jobs kept it, or with keys that do
+   * not read as an owner.
+   */
+  get owner(): JobOwner | undefined {
+    const server = this.payload[OWNER_KEYS.server];
+    const userId = this.payload[OWNER_KEYS.userId];
+    const userName = this.payload[OWNER_KEYS.userName];
+    if (typeof server !== 'string' || typeof userId !== 'number') return undefined;
+    return { server, userId, userName: typeof userName === 'string' ? userName : '' };
   }
 }
 

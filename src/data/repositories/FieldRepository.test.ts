@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient } from '../../core/network/ApiClient';
+import { ApiException } from '../../core/network/ApiException';
 import { SessionStore } from '../../core/storage/SessionStore';
 import { attachNodeFile, MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, multipartParts, startTestServer, type TestServer } from '../../test/httpServer';
@@ -184,7 +185,6 @@ describe('FieldRepository', () => {
   it.each<[string, unknown, (r: FieldRepository) => Promise<unknown>]>([
     ['checkOut without "booking"', { message: 'Checked out.' }, (r) => r.checkOut(7)],
     ['checkIn with a list as "booking"', { booking: [] }, (r) => r.checkIn(7, [])],
-    ['login without "token"', { user: { id: 1 } }, (r) => r.login('d', 'e', 'p')],
     ['login without "user"', { token: 'tok' }, (r) => r.login('d', 'e', 'p')],
     [
       'acceptInvitation without "user"',
@@ -194,6 +194,36 @@ describe('FieldRepository', () => {
   ])('%s is a type failure', async (_name, body, call) => {
     answer = body;
     await expect(call(repository)).rejects.toThrow(TypeError);
+  });
+
+  it.each<[string, unknown, (r: FieldRepository) => Promise<unknown>]>([
+    ['login with an empty token', { token: '', user: { id: 1 } }, (r) => r.login('d', 'e', 'p')],
+    ['login without a token', { user: { id: 1 } }, (r) => r.login('d', 'e', 'p')],
+    [
+      'register with a blank token',
+      { token: '  ', user: { id: 1 } },
+      (r) =>
+        r.register({
+          currency: 'EUR',
+          deviceName: 'd',
+          email: 'a@b.c',
+          name: 'Ann',
+          password: 'pw',
+          plan: 'pro',
+          shopName: 'Hire Co',
+          timezone: 'UTC',
+        }),
+    ],
+    [
+      'resetPassword with an empty token',
+      { token: '', user: { id: 1 } },
+      (r) => r.resetPassword({ deviceName: 'd', email: 'a@b.c', password: 'p', token: 'rst' }),
+    ],
+  ])('%s is the server failing to start a session', async (_name, body, call) => {
+    answer = body;
+    const failure = call(repository);
+    await expect(failure).rejects.toThrow(ApiException);
+    await expect(failure).rejects.toThrow('The server did not return a session.');
   });
 
   it('reads the lists of today and search, skipping what is not an object', async () => {

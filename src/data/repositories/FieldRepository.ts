@@ -1,4 +1,5 @@
 import type { ApiClient, MultipartForm, QueryValue } from '../../core/network/ApiClient';
+import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../models/booking';
 import { nested, objectList, optionalText, text, toServerTime, type JsonObject } from '../models/json';
 import { AuthOptions, SupportConfig } from '../models/options';
@@ -276,14 +277,17 @@ function requiredObject(answer: JsonObject, key: string): JsonObject {
   return value;
 }
 
-function requiredText(answer: JsonObject, key: string): string {
-  const value = optionalText(answer, key);
-  if (value === undefined) throw new TypeError(`"${key}" is required`);
-  return value;
-}
+export const NO_SESSION_MESSAGE = 'The server did not return a session.';
 
+/**
+ * A sign-in answer without a usable token is the server's fault, and the account screens show the
+ * server's words: a saved session with an empty token counts as signed out, so the press would end
+ * with no shell and no message. Raised as the server's failure (with its own text) for that reason.
+ */
 function signInResult(answer: JsonObject): SignInResult {
-  return { token: requiredText(answer, 'token'), user: SessionUser.fromJson(requiredObject(answer, 'user')) };
+  const token = optionalText(answer, 'token');
+  if (token === undefined || token.trim() === '') throw new ApiException(NO_SESSION_MESSAGE, 0);
+  return { token, user: SessionUser.fromJson(requiredObject(answer, 'user')) };
 }
 
 function bookingOf(answer: JsonObject): FieldBooking {

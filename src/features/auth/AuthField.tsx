@@ -68,7 +68,7 @@ const AUTOFILL: Record<
   telephoneNumber: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
 };
 
-const KEYBOARD = { text: 'default', email: 'email-address', phone: 'phone-pad' } as const;
+const KEYBOARD = { text: 'default', email: 'email-address', phone: 'phone-pad', url: 'url' } as const;
 
 export interface AuthFieldProps {
   value: string;
@@ -233,6 +233,35 @@ export function EmailField(field: EmailFieldProps) {
       keyboardType="email"
       autofillHints={['email']}
       validator={AuthRules.email}
+    />
+  );
+}
+
+/** The hint of every server field: what a shop's own installation is typically called. */
+export const SERVER_HINT = 'gearlot.yourshop.co.uk';
+export const SERVER_REQUIRED = 'Enter the address of your Gearlot installation.';
+
+const requiredServer = (text: string | null | undefined) =>
+  (text ?? '').trim() === '' ? SERVER_REQUIRED : undefined;
+
+export interface ServerFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitted: () => void;
+  testID?: string;
+}
+
+/** The shop's server address, on an account page opened before any server is known. */
+export function ServerField(field: ServerFieldProps) {
+  return (
+    <AuthField
+      {...field}
+      label="Server address"
+      hint={SERVER_HINT}
+      icon={Ph.globeHemisphereWest}
+      keyboardType="url"
+      textInputAction="next"
+      validator={requiredServer}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -9,29 +9,26 @@ import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv'
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthForm, EmailField, useAuthForm } from './AuthField';
+import { AuthForm, EmailField, ServerField, useAuthForm } from './AuthField';
 import { AuthScaffold } from './AuthScaffold';
 import { AuthTextButton } from './AuthTextButton';
 import { ACCOUNT_FALLBACK } from './failureText';
-import { pointAtAccountServer } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
+import { useAccountServer } from './useAccountServer';
 
 /** Asks the server to e-mail a reset link and code to the address the user signs in with. */
 export function ForgotPasswordScreen() {
   useDiviv();
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
-  const { apiClient, sessionStore, repository } = useAppScope();
+  const { repository } = useAppScope();
+  const server = useAccountServer(route.params?.server);
   const form = useAuthForm();
   // One e-mail per press: the done key must not send a second while the first is on its way.
   const { busy, error, stillShown, run } = useAccountRequest(ACCOUNT_FALLBACK);
 
   const [email, setEmail] = useState(route.params?.email ?? '');
   const [sent, setSent] = useState(false);
-
-  useEffect(() => {
-    pointAtAccountServer(apiClient, sessionStore.baseUrl);
-  }, [apiClient, sessionStore]);
 
   const close = () => navigation.goBack();
   const address = email.trim();
@@ -40,6 +37,7 @@ export function ForgotPasswordScreen() {
     run(
       () => form.validate(),
       async () => {
+        server.use();
         // The server's confirmation is not shown: the sent view says it in its own words.
         await repository.forgotPassword(address);
         if (stillShown()) setSent(true);
@@ -74,7 +72,11 @@ export function ForgotPasswordScreen() {
           label="Enter the code"
           icon={Ph.key}
           // In place of this page: back from the reset page leads to where the user came from.
-          onPressed={() => navigation.dispatch(StackActions.replace('ResetPassword', { email: address }))}
+          onPressed={() =>
+            navigation.dispatch(
+              StackActions.replace('ResetPassword', { email: address, server: server.address }),
+            )
+          }
         />
         <AuthTextButton
           label="Use a different address"
@@ -94,6 +96,14 @@ export function ForgotPasswordScreen() {
       onBack={close}
     >
       <AuthForm form={form}>
+        {server.asks ? (
+          <ServerField
+            testID="forgot-server"
+            value={server.typed}
+            onChangeText={server.setTyped}
+            onSubmitted={() => undefined}
+          />
+        ) : null}
         <EmailField
           testID="forgot-email"
           value={email}
@@ -106,7 +116,14 @@ export function ForgotPasswordScreen() {
       <AuthTextButton
         label="I already have a reset code"
         color={Diviv.inkMuted}
-        onPress={() => navigation.dispatch(StackActions.push('ResetPassword'))}
+        onPress={() =>
+          navigation.dispatch(
+            StackActions.push(
+              'ResetPassword',
+              server.address === '' ? undefined : { server: server.address },
+            ),
+          )
+        }
         style={styles.gap14}
       />
     </AuthScaffold>

@@ -31,9 +31,10 @@ async function renderJoin() {
   const sessionStore = new SessionStore(secureKeyStore, preferences);
   await sessionStore.load();
   const apiClient = new ApiClient(sessionStore);
-  apiClient.useServer(`${server.url}/api/v1`);
+  // Opened from the sign-in screen with the address typed there.
   const result = renderWithScope(<JoinShopScreen />, {
     route: 'JoinShop',
+    params: { server: `${server.url}/api/v1` },
     services: { sessionStore, apiClient, preferences, secureKeyStore },
   });
   const start = jest.spyOn(result.services.syncService, 'start').mockResolvedValue();
@@ -62,6 +63,29 @@ describe('JoinShopScreen', () => {
     });
     expect(services.secureKeyStore.values.get(TOKEN_KEY)).toBe('tok-12');
     expect(services.sessionStore.baseUrl).toBe(`${server.url}/api/v1`);
+  });
+
+  it('falls back on the stored server, and asks for one when there is none', async () => {
+    const preferences = new MemoryPreferenceStore();
+    preferences.values.set('gearlot.server', `${server.url}/api/v1`);
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), preferences);
+    await sessionStore.load();
+    const stored = renderWithScope(<JoinShopScreen />, {
+      route: 'JoinShop',
+      services: { sessionStore, preferences },
+    });
+    jest.spyOn(stored.services.syncService, 'start').mockResolvedValue();
+    expect(screen.queryByTestId('join-server')).toBeNull();
+    fill('inv-1', '', 'crew2024');
+    fireEvent.press(screen.getByRole('button', { name: 'Join the shop' }));
+    await waitFor(() => expect(accepted()).toHaveLength(1));
+    stored.unmount();
+
+    renderWithScope(<JoinShopScreen />, { route: 'JoinShop' });
+    fill('inv-2', '', 'crew2024');
+    fireEvent.press(screen.getByRole('button', { name: 'Join the shop' }));
+    expect(await screen.findByText('Enter the address of your Gearlot installation.')).toBeTruthy();
+    expect(accepted()).toHaveLength(1);
   });
 
   it('shows the web-only view when the answer has no token, and stores nothing', async () => {

@@ -1,20 +1,21 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import type { RootNavigation } from '../../navigation/DivivRoute';
+import type { RootStackParamList } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { PhIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthField, AuthForm, NewPasswordField, ServerField, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { ACCOUNT_FALLBACK } from './failureText';
-import { pointAtAccountServer } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
+import { useAccountServer } from './useAccountServer';
 import { useEnterShell } from './useEnterShell';
 
 const WEB_ONLY = 'Your account is ready. This role signs in on the web dashboard rather than the app.';
@@ -26,7 +27,9 @@ const requiredCode = (text: string | null | undefined) =>
 export function JoinShopScreen() {
   useDiviv();
   const navigation = useNavigation<RootNavigation>();
-  const { apiClient, sessionStore, repository } = useAppScope();
+  const { repository } = useAppScope();
+  const route = useRoute<RouteProp<RootStackParamList, 'JoinShop'>>();
+  const server = useAccountServer(route.params?.server);
   const enterShell = useEnterShell();
   const form = useAuthForm();
   // The code is good for one account: a second request while the first runs could only fail.
@@ -40,10 +43,6 @@ export function JoinShopScreen() {
   const nameInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
 
-  useEffect(() => {
-    pointAtAccountServer(apiClient, sessionStore.baseUrl);
-  }, [apiClient, sessionStore]);
-
   const close = () => navigation.goBack();
 
   const submit = () =>
@@ -52,6 +51,7 @@ export function JoinShopScreen() {
       async () => {
         // Before the first wait, so it goes in the same update as the spinner and the cleared banner.
         setWebOnly(undefined);
+        const address = server.use();
         const answer = await repository.acceptInvitation({
           token: code.trim(),
           name: name.trim(),
@@ -62,7 +62,7 @@ export function JoinShopScreen() {
           // The account exists, but this role works on the web dashboard: nobody is signed in here.
           if (stillShown()) setWebOnly(WEB_ONLY);
         } else {
-          await enterShell(apiClient.baseUrl, answer.token, answer.user);
+          await enterShell(address, answer.token, answer.user);
         }
       },
     );
@@ -95,6 +95,14 @@ export function JoinShopScreen() {
       onBack={close}
     >
       <AuthForm form={form}>
+        {server.asks ? (
+          <ServerField
+            testID="join-server"
+            value={server.typed}
+            onChangeText={server.setTyped}
+            onSubmitted={() => undefined}
+          />
+        ) : null}
         <AuthField
           testID="join-code"
           label="Invitation code"

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -8,13 +8,13 @@ import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph } from '../../core/theme/phosphor';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, EmailField, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthField, AuthForm, EmailField, NewPasswordField, ServerField, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { ACCOUNT_FALLBACK } from './failureText';
-import { pointAtAccountServer } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
+import { useAccountServer } from './useAccountServer';
 import { useEnterShell } from './useEnterShell';
 
 const requiredCode = (text: string | null | undefined) => AuthRules.required(text, 'the code from the email');
@@ -24,7 +24,8 @@ export function ResetPasswordScreen() {
   useDiviv();
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
-  const { apiClient, sessionStore, repository } = useAppScope();
+  const { repository } = useAppScope();
+  const server = useAccountServer(route.params?.server);
   const enterShell = useEnterShell();
   const form = useAuthForm();
   // A reset code works once: a second request while the first runs could only fail.
@@ -36,10 +37,6 @@ export function ResetPasswordScreen() {
   const [obscure, setObscure] = useState(true);
   const codeInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    pointAtAccountServer(apiClient, sessionStore.baseUrl);
-  }, [apiClient, sessionStore]);
 
   // A reset link opened while this page is already up brings a new address and code.
   const [linked, setLinked] = useState(route.params);
@@ -53,13 +50,14 @@ export function ResetPasswordScreen() {
     run(
       () => form.validate(),
       async () => {
+        const address = server.use();
         const result = await repository.resetPassword({
           token: code.trim(),
           email: email.trim(),
           password,
           deviceName: await deviceName(),
         });
-        await enterShell(apiClient.baseUrl, result.token, result.user);
+        await enterShell(address, result.token, result.user);
       },
     );
 
@@ -71,6 +69,14 @@ export function ResetPasswordScreen() {
       onBack={() => navigation.goBack()}
     >
       <AuthForm form={form}>
+        {server.asks ? (
+          <ServerField
+            testID="reset-server"
+            value={server.typed}
+            onChangeText={server.setTyped}
+            onSubmitted={() => undefined}
+          />
+        ) : null}
         <EmailField
           testID="reset-email"
           value={email}

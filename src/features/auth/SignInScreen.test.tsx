@@ -1,15 +1,35 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type * as React from 'react';
+
 import { ApiClient } from '../../core/network/ApiClient';
 import { SERVER_KEY, SessionStore, TOKEN_KEY } from '../../core/storage/SessionStore';
+import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
 import { renderWithScope } from '../../test/renderWithScope';
+import type * as TextFieldModule from '../../widgets/DivivTextField';
 import { SignInScreen } from './SignInScreen';
 
 let mockDefaultHost = '';
 jest.mock('../../core/network/defaultServerHost', () => ({ defaultServerHost: () => mockDefaultHost }));
+
+// Counts how often each text field is drawn, by its test id; the field itself is the real one.
+const mockFieldDraws = new Map<string, number>();
+jest.mock('../../widgets/DivivTextField', () => {
+  const { forwardRef } = jest.requireActual<typeof React>('react');
+  const actual = jest.requireActual<typeof TextFieldModule>('../../widgets/DivivTextField');
+  const Real = actual.DivivTextField;
+  return {
+    ...actual,
+    DivivTextField: forwardRef<unknown, { testID?: string }>(function CountedField(props, ref) {
+      const id = props.testID ?? '';
+      mockFieldDraws.set(id, (mockFieldDraws.get(id) ?? 0) + 1);
+      return <Real {...(props as object as Parameters<typeof Real>[0])} ref={ref as never} />;
+    }),
+  };
+});
 
 const USER = { id: 4, name: 'Ana Reyes', email: 'ana@example.com', tenant: { name: 'Northgate' } };
 
@@ -23,6 +43,7 @@ beforeEach(async () => {
     if (request.method === 'POST' && request.url === '/api/v1/auth/login') {
       return json(response, loginAnswer.status, loginAnswer.body);
     }
+    if (request.url === '/api/v1/today') return json(response, 401, {});
     return json(response, 404, { message: 'Not here.' });
   });
 });
@@ -153,17 +174,76 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Still no.')).toBeTruthy();
   });
 
-  it('says the server could not be reached when the answer is not a sign-in', async () => {
-    loginAnswer = { status: 200, body: { user: USER } };
+  it.each([
+    ['no token', { user: USER }, 'The server did not return a session.'],
+    ['an empty token', { token: '', user: USER }, 'The server did not return a session.'],
+    ['no user', { token: 'tok-1' }, 'Could not reach the server. Check your connection and try again.'],
+  ])('says what went wrong for an answer with %s, and stays signed out', async (_case, body, text) => {
+    loginAnswer = { status: 200, body };
     const { services, start } = await renderSignIn(`${server.url}/api/v1`);
     type('sign-in-email', 'ana@example.com');
     type('sign-in-password', 'pw');
     pressSignIn();
-    expect(
-      await screen.findByText('Could not reach the server. Check your connection and try again.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(services.sessionStore.isSignedIn).toBe(false);
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignInScreen after the server ended the session', () => {
+  const NOTICE = 'Your session has ended. Sign in again; work saved on this phone is kept and will be sent.';
+
+  it('says so, fills in the e-mail, and forgets it once signed in again', async () => {
+    const stored = `${server.url}/api/v1`;
+    const preferences = new MemoryPreferenceStore();
+    preferences.values.set(SERVER_KEY, stored);
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), preferences);
+    await sessionStore.load();
+    await sessionStore.save(stored, 'tok-old', SessionUser.fromJson(USER));
+    const apiClient = new ApiClient(sessionStore);
+    apiClient.useServer(stored);
+    // Any request the server answers 401 ends the session.
+    await apiClient.get('/today').catch(() => undefined);
+    await waitFor(() => expect(sessionStore.isSignedIn).toBe(false));
+
+    const result = renderWithScope(<SignInScreen />, { services: { sessionStore, apiClient, preferences } });
+    jest.spyOn(result.services.syncService, 'start').mockResolvedValue();
+    expect(screen.getByText(NOTICE)).toBeTruthy();
+    expect(screen.getByTestId('sign-in-email').props.value).toBe('ana@example.com');
+
+    type('sign-in-password', 'pw');
+    pressSignIn();
+    await waitFor(() => expect(sessionStore.isSignedIn).toBe(true));
+    expect(bodyOf(logins()[0])).toMatchObject({ email: 'ana@example.com' });
+    expect(sessionStore.endedSession).toBeUndefined();
+  });
+
+  it('shows no notice after a refused sign-in, which is no ended session', async () => {
+    loginAnswer = { status: 401, body: { message: 'These details do not match.' } };
+    const { services } = await renderSignIn(`${server.url}/api/v1`);
+    type('sign-in-email', 'ana@example.com');
+    type('sign-in-password', 'wrong');
+    pressSignIn();
+    expect(await screen.findByText('These details do not match.')).toBeTruthy();
+    expect(services.sessionStore.endedSession).toBeUndefined();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+});
+
+describe('SignInScreen typing', () => {
+  it('redraws only the field that changed on each key, and still signs in with every field as typed', async () => {
+    await renderSignIn();
+    type('sign-in-server', server.url);
+    type('sign-in-email', 'ana@example.com');
+    mockFieldDraws.clear();
+    for (const text of ['p', 'pw', 'pw1']) type('sign-in-password', text);
+    expect(Object.fromEntries(mockFieldDraws)).toEqual({ 'sign-in-password': 3 });
+
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('sign-in-password').props.secureTextEntry).toBe(false);
+    pressSignIn();
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(bodyOf(logins()[0])).toMatchObject({ email: 'ana@example.com', password: 'pw1' });
   });
 });
 
@@ -187,11 +267,21 @@ describe('SignInScreen links', () => {
     expect(await screen.findByText(opened)).toBeTruthy();
   });
 
-  it('points a client that has no server yet at the built-in host before opening a page', async () => {
-    mockDefaultHost = 'shop.example.com';
-    const { services } = await renderSignIn();
+  it('hands the address typed here to the pages it opens, as it reads when each opens', async () => {
+    await renderSignIn();
+    type('sign-in-server', ' mistyped.example.com ');
     fireEvent.press(screen.getByText('Open a new shop'));
-    await screen.findByText('Opened SignUp');
-    expect(services.apiClient.baseUrl).toBe('https://shop.example.com/api/v1');
+    expect(await screen.findByText('Opened SignUp {"server":"mistyped.example.com"}')).toBeTruthy();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText(/^Opened/)).toBeNull());
+
+    type('sign-in-server', 'yard.example.com');
+    type('sign-in-email', 'ana@example.com');
+    fireEvent.press(screen.getByText('Forgotten your password?'));
+    expect(
+      await screen.findByText(
+        'Opened ForgotPassword {"email":"ana@example.com","server":"yard.example.com"}',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -24,6 +24,7 @@ import {
 import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { DivivButton } from '../../widgets/DivivButton';
+import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivText } from '../../widgets/DivivText';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
@@ -32,8 +33,8 @@ import { BusySpinner } from '../shell/BusySpinner';
 import { Wordmark } from './AuthMark';
 import { AuthTextButton } from './AuthTextButton';
 import { deviceName } from './deviceName';
-import { SIGN_IN_FALLBACK } from './failureText';
-import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
+import { SESSION_ENDED, SIGN_IN_FALLBACK } from './failureText';
+import { needsServer, serverAddress } from './serverAddress';
 import { useAccountRequest } from './useAccountRequest';
 import { useEnterShell } from './useEnterShell';
 
@@ -68,10 +69,15 @@ export function SignInScreen() {
   const keyboard = useKeyboardHeight();
   const { busy, error, run } = useAccountRequest(SIGN_IN_FALLBACK);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [server, setServer] = useState('');
-  const [obscure, setObscure] = useState(true);
+  // Back here because the server ended the session: the worker signs in again as the same person.
+  const ended = sessionStore.endedSession;
+  // Each field keeps its own text and tells it here: a key press redraws that field alone, not the
+  // whole screen. Only a press of "Sign in" (its messages) redraws them all.
+  const [firstEmail] = useState(() => ended?.email ?? '');
+  const typed = useRef({ email: firstEmail, password: '', server: '' });
+  const setEmail = useCallback((text: string) => (typed.current.email = text), []);
+  const setPassword = useCallback((text: string) => (typed.current.password = text), []);
+  const setServer = useCallback((text: string) => (typed.current.server = text), []);
   const [messages, setMessages] = useState<FieldMessages>({});
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
@@ -83,8 +89,9 @@ export function SignInScreen() {
 
   const showServer = needsServer(sessionStore.baseUrl);
 
-  const submit = () =>
-    run(
+  const submit = () => {
+    const { email, password, server } = typed.current;
+    return run(
       () => {
         const found = signInMessages({ server: showServer ? server : undefined, email, password });
         setMessages(found);
@@ -98,16 +105,39 @@ export function SignInScreen() {
         await enterShell(address, result.token, result.user);
       },
     );
+  };
+  const busyNow = useRef(busy);
+  useEffect(() => {
+    busyNow.current = busy;
+  }, [busy]);
+  // The fields keep their props from one render to the next, so a screen redraw leaves them alone.
+  const latestSubmit = useRef(submit);
+  useEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const submitFromKeyboard = useCallback(() => {
+    if (!busyNow.current) void latestSubmit.current();
+  }, []);
+  const focusEmail = useCallback(() => emailInput.current?.focus(), []);
+  const focusPassword = useCallback(() => passwordInput.current?.focus(), []);
 
-  const open = (action: ReturnType<typeof StackActions.push>) => {
-    // The pages behind these links talk to the server the client points at; on a first launch
-    // that is the one this sign-in would use.
-    pointAtAccountServer(apiClient, sessionStore.baseUrl, showServer ? server : '');
-    navigation.dispatch(action);
+  // The pages behind these links talk to the server this sign-in would use: the address typed here
+  // goes with them (each time, so a corrected one replaces an earlier one), else they find the
+  // stored or built-in one themselves.
+  const handed = () => {
+    const address = showServer ? typed.current.server.trim() : '';
+    return address === '' ? {} : { server: address };
+  };
+  const open = (name: 'SignUp' | 'JoinShop') => {
+    const params = handed();
+    navigation.dispatch(StackActions.push(name, params.server === undefined ? undefined : params));
   };
   const openForgotten = () => {
-    const typed = email.trim();
-    open(StackActions.push('ForgotPassword', typed === '' ? undefined : { email: typed }));
+    const email = typed.current.email.trim();
+    const params = { ...(email === '' ? {} : { email }), ...handed() };
+    navigation.dispatch(
+      StackActions.push('ForgotPassword', Object.keys(params).length === 0 ? undefined : params),
+    );
   };
 
   return (
@@ -126,6 +156,11 @@ export function SignInScreen() {
             Use the same details as the shop dashboard.
           </Text>
           <View style={styles.gap28} />
+          {ended ? (
+            <View style={styles.gap16}>
+              <DivivNotice message={SESSION_ENDED} tone="warning" testID="session-ended" />
+            </View>
+          ) : null}
           {error !== undefined ? <ErrorBox message={error} /> : null}
           {showServer ? (
             <SignInField
@@ -133,12 +168,12 @@ export function SignInScreen() {
               label="Server address"
               hint={SERVER_HINT}
               icon={Ph.globeHemisphereWest}
-              value={server}
+              initialValue=""
               onChangeText={setServer}
               message={messages.server}
               keyboardType="url"
               returnKeyType="next"
-              onSubmitEditing={() => emailInput.current?.focus()}
+              onSubmitEditing={focusEmail}
             />
           ) : null}
           <SignInField
@@ -146,41 +181,24 @@ export function SignInScreen() {
             testID="sign-in-email"
             label="Email"
             icon={Ph.envelopeSimple}
-            value={email}
+            initialValue={firstEmail}
             onChangeText={setEmail}
             message={messages.email}
             keyboardType="email-address"
             returnKeyType="next"
-            onSubmitEditing={() => passwordInput.current?.focus()}
+            onSubmitEditing={focusPassword}
           />
           <SignInField
             ref={passwordInput}
             testID="sign-in-password"
             label="Password"
             icon={Ph.lockKey}
-            value={password}
+            initialValue=""
             onChangeText={setPassword}
             message={messages.password}
-            secureTextEntry={obscure}
+            secret
             returnKeyType="done"
-            onSubmitEditing={() => {
-              if (!busy) void submit();
-            }}
-            right={
-              <TextInput.Icon
-                icon={() => (
-                  <PhPlainIcon
-                    codePoint={obscure ? PhPlain.regular.eye : PhPlain.regular.eyeSlash}
-                    fontFamily={PhFont.regular}
-                    size={20}
-                    color={Diviv.inkFaint}
-                  />
-                )}
-                onPress={() => setObscure((value) => !value)}
-                accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-                forceTextInputFocus={false}
-              />
-            }
+            onSubmitEditing={submitFromKeyboard}
             last
           />
           <SignInButton busy={busy} onPress={() => void submit()} />
@@ -191,13 +209,13 @@ export function SignInScreen() {
             style={styles.forgotten}
           />
           <OrDivider />
-          <DivivButton mode="outlined" onPress={() => open(StackActions.push('JoinShop'))}>
+          <DivivButton mode="outlined" onPress={() => open('JoinShop')}>
             I have an invitation code
           </DivivButton>
           <AuthTextButton
             label="Open a new shop"
             color={Diviv.accentBright}
-            onPress={() => open(StackActions.push('SignUp'))}
+            onPress={() => open('SignUp')}
             style={styles.newShop}
           />
           <Text style={[styles.note, { color: Diviv.inkFaint }]}>
@@ -214,36 +232,56 @@ interface SignInFieldProps {
   label: string;
   hint?: string;
   icon: PhosphorGlyph;
-  value: string;
+  /** The text the field starts with; from then on it keeps its own and reports each change. */
+  initialValue: string;
   onChangeText: (text: string) => void;
   message?: string;
   keyboardType?: 'default' | 'email-address' | 'url';
-  secureTextEntry?: boolean;
+  /** A password: hidden, with a show/hide control at its end. */
+  secret?: boolean;
   returnKeyType: 'next' | 'done';
   onSubmitEditing: () => void;
-  right?: React.ReactNode;
   /** The password field is followed by 28 units, the others by 16. */
   last?: boolean;
   testID?: string;
   ref?: React.Ref<NativeTextInput>;
 }
 
-function SignInField({
+/**
+ * One field of the form, holding its own text (and, for a password, whether it is shown). Memoised
+ * with props that keep their identity, so typing redraws this field and nothing else.
+ */
+const SignInField = memo(function SignInField({
+  initialValue,
+  onChangeText,
   message,
   icon,
   last,
+  secret = false,
   keyboardType = 'default',
   returnKeyType,
   ref,
   ...field
 }: SignInFieldProps) {
+  const [value, setValue] = useState(initialValue);
+  const [obscure, setObscure] = useState(true);
+  const changed = useCallback(
+    (text: string) => {
+      setValue(text);
+      onChangeText(text);
+    },
+    [onChangeText],
+  );
   return (
     <View style={last ? styles.gap28 : styles.gap16}>
       <DivivTextField
         ref={ref}
         {...field}
+        value={value}
+        onChangeText={changed}
         errorText={message}
         keyboardType={keyboardType}
+        secureTextEntry={secret && obscure}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
@@ -259,10 +297,27 @@ function SignInField({
             aria-hidden
           />
         }
+        right={
+          secret ? (
+            <TextInput.Icon
+              icon={() => (
+                <PhPlainIcon
+                  codePoint={obscure ? PhPlain.regular.eye : PhPlain.regular.eyeSlash}
+                  fontFamily={PhFont.regular}
+                  size={20}
+                  color={Diviv.inkFaint}
+                />
+              )}
+              onPress={() => setObscure((hidden) => !hidden)}
+              accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
       />
     </View>
   );
-}
+});
 
 /** The red box above the fields with what went wrong. */
 function ErrorBox({ message }: { message: string }) {

@@ -34,9 +34,10 @@ async function renderSignUp() {
   const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
   await sessionStore.load();
   const apiClient = new ApiClient(sessionStore);
-  apiClient.useServer(`${server.url}/api/v1`);
+  // Opened from the sign-in screen with the address typed there.
   const result = renderWithScope(<SignUpScreen />, {
     route: 'SignUp',
+    params: { server: `${server.url}/api/v1` },
     services: { sessionStore, apiClient },
   });
   const start = jest.spyOn(result.services.syncService, 'start').mockResolvedValue();
@@ -78,6 +79,54 @@ async function openTheShop() {
   const register = server.requests.find((request) => request.url.endsWith('/register'))!;
   return JSON.parse(register.body.toString('utf8')) as Record<string, unknown>;
 }
+
+describe('SignUpScreen server', () => {
+  it('asks for the server when none is known, calls nothing until it is named, then uses it throughout', async () => {
+    optionsAnswer = { status: 200, body: { currencies: ['EUR'], timezones: ['Europe/Dublin'] } };
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+    await sessionStore.load();
+    const { services } = renderWithScope(<SignUpScreen />, { route: 'SignUp', services: { sessionStore } });
+    jest.spyOn(services.syncService, 'start').mockResolvedValue();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(0);
+
+    type('sign-up-name', 'Sam Okafor');
+    type('sign-up-email', 'sam@example.com');
+    type('sign-up-password', 'yard2go1');
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Enter the address of your Gearlot installation.')).toBeTruthy();
+    expect(screen.queryByText('About your yard')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+
+    type('sign-up-server', server.url);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('About your yard');
+    await waitFor(() => expect(screen.getByLabelText('Currency')).toHaveAccessibilityValue({ text: 'EUR' }));
+    expect((await openTheShop()).currency).toBe('EUR');
+    await waitFor(() => expect(sessionStore.baseUrl).toBe(`${server.url}/api/v1`));
+  });
+
+  it('goes to the server handed over, not to one the client was left pointing at', async () => {
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+    await sessionStore.load();
+    const apiClient = new ApiClient(sessionStore);
+    // Where a failed sign-in to a mistyped address left the client.
+    apiClient.useServer('http://127.0.0.1:9/api/v1');
+    const { services } = renderWithScope(<SignUpScreen />, {
+      route: 'SignUp',
+      params: { server: server.url },
+      services: { sessionStore, apiClient },
+    });
+    jest.spyOn(services.syncService, 'start').mockResolvedValue();
+    await waitFor(() =>
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/options']),
+    );
+    expect(screen.queryByTestId('sign-up-server')).toBeNull();
+    await fillStepOne();
+    await openTheShop();
+    await waitFor(() => expect(sessionStore.baseUrl).toBe(`${server.url}/api/v1`));
+  });
+});
 
 describe('SignUpScreen options', () => {
   it('shows the closed view once the server says registration is off, after the first step was drawn', async () => {

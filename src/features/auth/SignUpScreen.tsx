@@ -1,22 +1,22 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
 import type { RootNavigation } from '../../navigation/DivivRoute';
+import type { RootStackParamList } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
 import type { AuthOptions, AuthPlan } from '../../data/models/options';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { AuthButton } from './AuthButton';
-import { AuthField, AuthForm, EmailField, NewPasswordField, useAuthForm } from './AuthField';
+import { AuthField, AuthForm, EmailField, NewPasswordField, ServerField, useAuthForm } from './AuthField';
 import { AuthRules } from './AuthRules';
 import { AuthScaffold } from './AuthScaffold';
 import { deviceName } from './deviceName';
 import { SIGN_IN_FALLBACK } from './failureText';
-import { pointAtAccountServer } from './serverAddress';
 import {
   BUILT_IN_OPTIONS,
   INITIAL_CHOICES,
@@ -25,6 +25,7 @@ import {
   type SignUpChoices,
 } from './signUpOptions';
 import { useAccountRequest } from './useAccountRequest';
+import { useAccountServer } from './useAccountServer';
 import { useEnterShell } from './useEnterShell';
 
 /** Phosphor's carets, as the drop-down's arrow while closed and open. */
@@ -38,7 +39,10 @@ const requiredShopName = (text: string | null | undefined) => AuthRules.required
 export function SignUpScreen() {
   useDiviv();
   const navigation = useNavigation<RootNavigation>();
-  const { apiClient, sessionStore, repository } = useAppScope();
+  const { repository } = useAppScope();
+  const route = useRoute<RouteProp<RootStackParamList, 'SignUp'>>();
+  const server = useAccountServer(route.params?.server);
+  const { use: pointAtServer, asks } = server;
   const enterShell = useEnterShell();
   const formOne = useAuthForm();
   const formTwo = useAuthForm();
@@ -57,8 +61,10 @@ export function SignUpScreen() {
   const passwordInput = useRef<NativeTextInput>(null);
   const phoneInput = useRef<NativeTextInput>(null);
 
-  useEffect(() => {
-    pointAtAccountServer(apiClient, sessionStore.baseUrl);
+  // The options of the server the shop opens on; the server's own once they arrive. Without a known
+  // server nothing is asked until the first step names one.
+  const loadOptions = useCallback(() => {
+    pointAtServer();
     repository.authOptions().then(
       (loaded) => {
         if (!stillShown()) return;
@@ -68,18 +74,27 @@ export function SignUpScreen() {
       // Not shown: the built-in options stay, and a server that cannot be reached says so on "Open the shop".
       () => undefined,
     );
-  }, [apiClient, sessionStore, repository, stillShown]);
+  }, [pointAtServer, repository, stillShown]);
+
+  const loadedOnOpen = useRef(false);
+  useEffect(() => {
+    if (asks || loadedOnOpen.current) return;
+    loadedOnOpen.current = true;
+    loadOptions();
+  }, [asks, loadOptions]);
 
   const next = useCallback(() => {
     if (!formOne.validate()) return;
+    if (asks) loadOptions();
     setStep(1);
     setError(undefined);
-  }, [formOne, setError]);
+  }, [asks, formOne, loadOptions, setError]);
 
   const submit = () =>
     run(
       () => formTwo.validate(),
       async () => {
+        const address = pointAtServer();
         const result = await repository.register({
           shopName: shopName.trim(),
           name: name.trim(),
@@ -91,7 +106,7 @@ export function SignUpScreen() {
           phone: phone.trim(),
           deviceName: await deviceName(),
         });
-        await enterShell(apiClient.baseUrl, result.token, result.user);
+        await enterShell(address, result.token, result.user);
       },
     );
 
@@ -121,6 +136,14 @@ export function SignUpScreen() {
       <StepDots step={step} />
       {step === 0 ? (
         <AuthForm form={formOne}>
+          {asks ? (
+            <ServerField
+              testID="sign-up-server"
+              value={server.typed}
+              onChangeText={server.setTyped}
+              onSubmitted={() => undefined}
+            />
+          ) : null}
           <AuthField
             testID="sign-up-name"
             label="Your name"

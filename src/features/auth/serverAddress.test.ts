@@ -1,7 +1,4 @@
-import { ApiClient } from '../../core/network/ApiClient';
-import { SessionStore } from '../../core/storage/SessionStore';
-import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
-import { needsServer, pointAtAccountServer, serverAddress } from './serverAddress';
+import { accountServer, needsServer, serverAddress } from './serverAddress';
 
 let mockDefaultHost = '';
 jest.mock('../../core/network/defaultServerHost', () => ({ defaultServerHost: () => mockDefaultHost }));
@@ -48,28 +45,24 @@ describe('serverAddress', () => {
   });
 });
 
-describe('pointAtAccountServer', () => {
-  const client = () =>
-    new ApiClient(new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore()));
-
-  it('points an unset client at the built-in host, else at what was typed, and never moves a set one', () => {
-    mockDefaultHost = 'gear.example.com';
-    const fresh = client();
-    pointAtAccountServer(fresh, undefined, 'typed.example.com');
-    expect(fresh.baseUrl).toBe('https://gear.example.com/api/v1');
-
-    mockDefaultHost = '';
-    const typed = client();
-    pointAtAccountServer(typed, undefined, 'typed.example.com');
-    expect(typed.baseUrl).toBe('https://typed.example.com/api/v1');
-
-    const set = client();
-    set.useServer('https://stored.example.com/api/v1');
-    pointAtAccountServer(set, undefined, 'typed.example.com');
-    expect(set.baseUrl).toBe('https://stored.example.com/api/v1');
-
-    const nothing = client();
-    pointAtAccountServer(nothing, undefined);
-    expect(nothing.baseUrl).toBe('');
+describe('accountServer', () => {
+  it.each([
+    {
+      handed: ' typed.example.com ',
+      stored: 'https://stored.example.com/api/v1',
+      host: 'gear.example.com',
+      address: 'https://typed.example.com/api/v1',
+    },
+    {
+      handed: undefined,
+      stored: 'https://stored.example.com/api/v1',
+      host: 'gear.example.com',
+      address: 'https://stored.example.com/api/v1',
+    },
+    { handed: '  ', stored: '', host: 'gear.example.com', address: 'https://gear.example.com/api/v1' },
+    { handed: undefined, stored: undefined, host: ' ', address: '' },
+  ])('handed $handed, stored $stored, built-in $host: $address', ({ handed, stored, host, address }) => {
+    mockDefaultHost = host;
+    expect(accountServer(handed, stored)).toBe(address);
   });
 });

@@ -21,16 +21,15 @@ export function serverAddress(storedBaseUrl: string | undefined, typed: string):
 }
 
 /**
- * The other account screens talk to whatever server the client points at. On a first launch
- * nothing has pointed it anywhere yet (only a sign-in does), so they point it at the server a
- * sign-in would use; an address already in use is never changed here.
+ * The server an account page (sign-up, invitation, forgotten and new password) talks to: the
+ * address typed on the sign-in screen when it handed one over, else the stored server, else the
+ * built-in one; empty when there is none, and the page then asks for it. Worked out afresh for each
+ * page, so an address corrected on the sign-in screen replaces the one an earlier attempt used.
  */
-export function pointAtAccountServer(
-  apiClient: ApiClient,
-  storedBaseUrl: string | undefined,
-  typed = '',
-): void {
-  if (apiClient.baseUrl !== '') return;
-  const address = serverAddress(storedBaseUrl, typed);
-  if (address !== '') apiClient.useServer(address);
+export function accountServer(handed: string | undefined, storedBaseUrl: string | undefined): string {
+  const typed = ApiClient.normalizeBaseUrl(handed ?? '');
+  if (typed !== '') return typed;
+  if (storedBaseUrl !== undefined && storedBaseUrl !== '') return storedBaseUrl;
+  if (ApiClient.hasDefaultServer()) return ApiClient.normalizeBaseUrl(defaultServerHost());
+  return '';
 }

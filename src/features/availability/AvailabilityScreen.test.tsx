@@ -114,6 +114,41 @@ describe('AvailabilityScreen', () => {
     expect(screen.getByText('EX-02')).toBeTruthy();
   });
 
+  it('counts from the list when the server sent no counts', async () => {
+    const calls = await renderAvailability();
+    await answer(calls[0], [
+      category({
+        category: { name: 'Rollers' },
+        units: [
+          { asset_tag: 'RO-1', free: true },
+          { asset_tag: 'RO-2', free: false },
+        ],
+      }),
+    ]);
+    expect(screen.getByText('1 of 2')).toBeTruthy();
+    expect(screen.queryByText('0 of 0')).toBeNull();
+  });
+
+  it("draws a shop's fleet a screenful at a time, not every unit at once", async () => {
+    const calls = await renderAvailability();
+    const fleet = ['Excavators', 'Dumpers'].map((name) =>
+      category({
+        category: { name },
+        free: 1000,
+        total: 1000,
+        units: Array.from({ length: 1000 }, (_, unit) => ({
+          asset_tag: `${name.slice(0, 2)}-${unit}`,
+          free: true,
+        })),
+      }),
+    );
+    await answer(calls[0], fleet);
+    expect(screen.getByText('Excavators')).toBeTruthy();
+    expect(screen.getByText('Ex-0')).toBeTruthy();
+    expect(screen.queryByText('Du-999')).toBeNull();
+    expect(screen.getAllByText('Free').length).toBeLessThan(100);
+  });
+
   it('says so when the yard has nothing set up', async () => {
     const calls = await renderAvailability();
     await answer(calls[0], []);

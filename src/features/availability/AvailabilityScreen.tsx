@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ListRenderItemInfo,
 } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -18,16 +20,19 @@ import type { CategoryAvailability, UnitAvailability } from '../../data/models/u
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
-import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
-import { PhIcon } from '../../widgets/PhIcon';
+import { DivivText } from '../../widgets/DivivText';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import {
   AVAILABILITY_WINDOWS,
   FIRST_WINDOW,
+  availabilityRows,
   backLabel,
+  categoryCounts,
   freePillLabel,
   freePillTone,
   windowRange,
+  type AvailabilityRow,
 } from './availabilityRules';
 
 interface AvailabilityState {
@@ -74,12 +79,14 @@ export function AvailabilityScreen() {
   };
 
   const { categories, loading, error } = state;
+  const rows = useMemo(() => availabilityRows(categories), [categories]);
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <DivivAppBar title="What's free" />
-      <View style={styles.windowRow}>
+      <View>
         <ScrollView
           horizontal
+          style={styles.windowRow}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.windowContent}
         >
@@ -104,9 +111,23 @@ export function AvailabilityScreen() {
           <ActivityIndicator color={Diviv.accent} size="large" testID="availability-spinner" />
         </View>
       ) : (
-        <ScrollView
+        // A shop's fleet runs to thousands of units: one list of every card's rows, drawn as it scrolls.
+        <FlatList
           style={styles.grow}
-          contentContainerStyle={categories.length === 0 ? styles.emptyContent : styles.list}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          initialNumToRender={14}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.list}
+          ListEmptyComponent={
+            <DivivEmpty
+              title="Nothing on the floor"
+              message="No active equipment is set up for this yard yet."
+              icon={PhPlain.duotone.package}
+            />
+          }
           refreshControl={
             <RefreshControl
               refreshing={false}
@@ -116,21 +137,7 @@ export function AvailabilityScreen() {
               progressBackgroundColor={Diviv.surface}
             />
           }
-        >
-          {categories.length === 0 ? (
-            <DivivEmpty
-              title="Nothing on the floor"
-              message="No active equipment is set up for this yard yet."
-              icon={PhPlain.duotone.package}
-            />
-          ) : (
-            categories.map((category, index) => (
-              <View key={`${index}-${category.name}`} style={index > 0 ? styles.cardGap : null}>
-                <CategoryCard category={category} />
-              </View>
-            ))
-          )}
-        </ScrollView>
+        />
       )}
     </View>
   );
@@ -178,22 +185,54 @@ function WindowChip({
   );
 }
 
-function CategoryCard({ category }: { category: CategoryAvailability }) {
+const rowKey = (row: AvailabilityRow) => row.key;
+
+function renderRow({ item }: ListRenderItemInfo<AvailabilityRow>) {
+  switch (item.kind) {
+    case 'top':
+      return <CardTop category={item.category} first={item.first} />;
+    case 'unit':
+      return (
+        <View style={[styles.cardSides, { backgroundColor: Diviv.surface, borderColor: Diviv.hairline }]}>
+          <UnitRow unit={item.unit} />
+        </View>
+      );
+    case 'foot':
+      return (
+        <View style={[styles.cardFoot, { backgroundColor: Diviv.surface, borderColor: Diviv.hairline }]} />
+      );
+  }
+}
+
+/** A category card's header (the name and its free pill) and the top of its body. */
+function CardTop({ category, first }: { category: CategoryAvailability; first: boolean }) {
+  const counts = categoryCounts(category);
   return (
-    <DivivPanel
-      title={category.name}
-      icon={PhPlain.duotone.package}
-      trailing={<DivivPill label={freePillLabel(category)} tone={freePillTone(category)} />}
-      padding={16}
+    <View
+      style={[
+        styles.cardTop,
+        !first && styles.cardGap,
+        { backgroundColor: Diviv.surface, borderColor: Diviv.hairline },
+      ]}
     >
-      {category.units.map((unit, index) => (
-        <UnitRow key={`${index}-${unit.assetTag}`} unit={unit} />
-      ))}
-    </DivivPanel>
+      <View style={styles.cardHeader}>
+        <PhPlainIcon
+          codePoint={PhPlain.duotone.package}
+          size={17}
+          color={Diviv.accent}
+          style={styles.cardIcon}
+        />
+        <View style={styles.grow}>
+          <DivivText variant="titleMedium">{category.name}</DivivText>
+        </View>
+        <DivivPill label={freePillLabel(counts)} tone={freePillTone(counts)} />
+      </View>
+      <View style={[styles.divider, { backgroundColor: Diviv.hairline }]} />
+    </View>
   );
 }
 
-function UnitRow({ unit }: { unit: UnitAvailability }) {
+const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
   return (
     <View style={styles.unitRow}>
       {unit.isFree ? (
@@ -221,16 +260,18 @@ function UnitRow({ unit }: { unit: UnitAvailability }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  windowRow: { height: 58 },
-  windowContent: { paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
+  windowRow: { flexGrow: 0 },
+  windowContent: { paddingHorizontal: 16, paddingVertical: 11, alignItems: 'center' },
+  // At least the touch size, and taller when the phone's text is larger.
   chip: {
-    height: 36,
+    minHeight: 36,
+    paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -245,6 +286,34 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },
   emptyContent: { paddingTop: 80 },
   cardGap: { marginTop: 12 },
+  // The card's frame, in three parts: a top with the header, sides around each unit row, a foot.
+  cardTop: {
+    borderTopWidth: 1,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingBottom: 16,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 14,
+    paddingRight: 16,
+    paddingBottom: 10,
+  },
+  cardIcon: { marginRight: 8 },
+  divider: { height: 1, alignSelf: 'stretch' },
+  cardSides: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 16 },
+  cardFoot: {
+    height: 17,
+    borderBottomWidth: 1,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
   unitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7 },
   unitText: { flex: 1, marginLeft: 10, marginRight: 10 },
   unitTag: { fontFamily: DivivFont.mono, fontSize: 13 },

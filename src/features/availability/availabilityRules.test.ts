@@ -1,5 +1,13 @@
 import { toServerTime } from '../../data/models/json';
-import { backLabel, freePillLabel, freePillTone, windowRange } from './availabilityRules';
+import { CategoryAvailability } from '../../data/models/unit';
+import {
+  availabilityRows,
+  backLabel,
+  categoryCounts,
+  freePillLabel,
+  freePillTone,
+  windowRange,
+} from './availabilityRules';
 
 describe('availability windows', () => {
   // Local times: the window starts at the phone's clock plus the offset, never at a midnight.
@@ -36,5 +44,44 @@ describe('category pill and unit rows', () => {
   it('says when an out unit is back, in the local day and 24-hour time', () => {
     expect(backLabel(new Date(2024, 5, 4, 9, 30))).toBe('back Tue 4 Jun, 09:30');
     expect(backLabel(new Date(2024, 11, 22, 18, 5))).toBe('back Sun 22 Dec, 18:05');
+  });
+});
+
+describe('category counts', () => {
+  const units = [{ isFree: true }, { isFree: false }, { isFree: true }];
+  it.each([
+    ["the server's, when it sent them", { free: 1, total: 4, units }, { free: 1, total: 4 }],
+    ['none free of a listed few, as the server says', { free: 0, total: 3, units }, { free: 0, total: 3 }],
+    ["the list's, when the server sent none", { free: 0, total: 0, units }, { free: 2, total: 3 }],
+    ['0 of 0 for a category without units', { free: 0, total: 0, units: [] }, { free: 0, total: 0 }],
+  ])('are %s', (_, category, counts) => {
+    expect(categoryCounts(category)).toEqual(counts);
+  });
+});
+
+describe('availability rows', () => {
+  it('lays each card out as its top, one row per unit and a foot, keys unique across cards', () => {
+    const card = (name: string, tags: string[]) =>
+      CategoryAvailability.fromJson({ category: { name }, units: tags.map((asset_tag) => ({ asset_tag })) });
+    // The same name and tag twice must still give distinct keys.
+    const rows = availabilityRows([
+      card('Dumpers', ['DU-1', 'DU-1']),
+      card('Dumpers', []),
+      card('Lifts', ['AP-1']),
+    ]);
+    expect(rows.map((row) => row.kind)).toEqual([
+      'top',
+      'unit',
+      'unit',
+      'foot',
+      'top',
+      'foot',
+      'top',
+      'unit',
+      'foot',
+    ]);
+    expect(rows.filter((row) => row.kind === 'top').map((row) => row.first)).toEqual([true, false, false]);
+    expect(rows.filter((row) => row.kind === 'foot').map((row) => row.empty)).toEqual([false, true, false]);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
   });
 });

@@ -8,9 +8,41 @@ import type { CheckInItem, FieldRepository } from '../../data/repositories/Field
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
+import { ThemeController } from '../../core/theme/ThemeController';
+import { MemoryPreferenceStore } from '../../test/fakeServices';
+import { DivivNotice } from '../../widgets/DivivNotice';
+import { DivivPill } from '../../widgets/DivivPill';
 import { BookingScreen } from './BookingScreen';
 
 const UNREACHABLE = new ApiException('Cannot reach the server.', undefined, true);
+const HAND_OVER_WAITING = 'Hand-over saved on the phone. It will be sent when you are back in range.';
+const TAKE_BACK_WAITING = 'Take-back saved on the phone. It will be sent when you are back in range.';
+const OFFLINE = 'Offline. Showing the booking as it was last loaded.';
+
+/** A condition log as the flow queues it when the server cannot take it. */
+function queuedLog(
+  itemId: number,
+  type: string,
+  score: number,
+  photos: number,
+  loggedAt = '2024-06-03T10:00:00.000Z',
+) {
+  return phone.queueStore.enqueue(
+    `log-${itemId}-${type}-${loggedAt.length + photos}`,
+    {
+      unit_id: 10 + itemId,
+      type,
+      condition_score: score,
+      booking_id: 7,
+      booking_item_id: itemId,
+      notes: null,
+      damage_reported: false,
+      logged_at: loggedAt,
+    },
+    'condition_log',
+    Array.from({ length: photos }, (_, index) => `/queued_photos/${itemId}_${type}_${index}.jpg`),
+  );
+}
 
 const reserved: JsonObject = {
   id: 7,
@@ -83,9 +115,13 @@ function Opener({ highlightUnitId }: { highlightUnitId?: number }) {
 
 const phone = queueStoreForEachTest('gearlot-booking-');
 
-async function openBooking(repository: ScriptedRepository, highlightUnitId?: number) {
+async function openBooking(
+  repository: ScriptedRepository,
+  highlightUnitId?: number,
+  themeController?: ThemeController,
+) {
   const rendered = renderWithScope(<Opener highlightUnitId={highlightUnitId} />, {
-    services: { repository: repository.asRepository, queueStore: phone.queueStore },
+    services: { repository: repository.asRepository, queueStore: phone.queueStore, themeController },
     pages: { Booking: BookingScreen },
   });
   fireEvent.press(screen.getByText('Open booking'));
@@ -236,7 +272,10 @@ describe('BookingScreen', () => {
     const stamp = Number(/^co-7-(\d+)$/.exec(job.clientReference)?.[1]);
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(repository.loads).toBe(1);
-    expect(screen.getByRole('button', { name: 'Hand over' })).toBeTruthy();
+    // The hand-over waits on the phone: said so, and not offered a second time.
+    expect(await screen.findByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Hand over' })).toBeNull();
+    expect(screen.getByText('BK-1007')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('answered true')).toBeTruthy();
@@ -356,5 +395,154 @@ describe('BookingScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+
+  it("counts the photos waiting on the phone beside the server's, marks them, and lets the hand-over go", async () => {
+    const twoUnits = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 2) };
+    await queuedLog(1, 'checkout', 4, 1);
+    await queuedLog(2, 'checkout', 4, 2);
+    // Another hire's log and a return log do not count towards this hand-over.
+    await phone.queueStore.enqueue(
+      'log-99-checkout-1',
+      { booking_item_id: 99, type: 'checkout' },
+      'condition_log',
+      ['/x.jpg'],
+    );
+    await openBooking(
+      new ScriptedRepository(twoUnits, [{ booking_item_id: 2, type: 'checkout', photos: ['a'] }]),
+    );
+
+    expect(screen.getByText('1 out')).toBeTruthy();
+    expect(screen.getByText('3 out')).toBeTruthy();
+    expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
+    expect(screen.getByLabelText('2 photos waiting on the phone')).toBeTruthy();
+    expect(screen.queryByText('Photograph each unit before handing it over.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
+  });
+
+  it('after a flow saved with no signal, counts what it queued and keeps the booking shown', async () => {
+    const repository = new ScriptedRepository(reserved, [allPhotographed[0], allPhotographed[1]]);
+    await openBooking(repository);
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Photograph' }));
+    await screen.findByText(/^Opened ConditionFlow/);
+    // What the flow does out of range: the log goes into the queue, and the server is away.
+    await queuedLog(3, 'checkout', 5, 1);
+    repository.loadFailure = UNREACHABLE;
+    fireEvent.press(screen.getByText('Answer yes'));
+
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(screen.getByText('BK-1007')).toBeTruthy();
+    expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
+    expect(screen.getAllByText('1 out')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
+
+    repository.loadFailure = undefined;
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+  });
+
+  it('takes a unit back with the score its queued return log gave, on the row and in the request', async () => {
+    const repository = new ScriptedRepository({
+      ...reserved,
+      status: 'checked_out',
+      requires_return_photos: false,
+      items: [
+        { id: 1, unit_id: 11, asset_tag: 'GEN-001', condition_out: 4 },
+        { id: 2, unit_id: 12, asset_tag: 'LAD-002', condition_out: 3 },
+      ],
+    });
+    await queuedLog(1, 'return', 2, 1);
+    await openBooking(repository);
+    expect(screen.getByLabelText('Condition 2 of 5')).toBeTruthy();
+    expect(screen.getByLabelText('Condition 3 of 5')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
+    await screen.findByText('Take it back?');
+    pressInDialog('Take back');
+    expect(await screen.findByText('Return complete.')).toBeTruthy();
+    expect(repository.checkInCalls).toEqual([
+      [
+        7,
+        [
+          { item_id: 1, condition_score: 2 },
+          { item_id: 2, condition_score: 3 },
+        ],
+      ],
+    ]);
+  });
+
+  it('offers no take-back while one waits in the queue, and loads again once it has been sent', async () => {
+    const checkedOut = {
+      ...reserved,
+      status: 'checked_out',
+      status_label: 'Out',
+      requires_return_photos: false,
+    };
+    const repository = new ScriptedRepository(checkedOut);
+    await phone.queueStore.enqueue('ci-7-1', { booking_id: 7, items: [] }, 'check_in');
+    const { services } = await openBooking(repository);
+    expect(screen.getByText(TAKE_BACK_WAITING)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Take back' })).toBeNull();
+
+    // The sync service sends it and drops it from the queue.
+    repository.bookingJson = { ...checkedOut, status: 'returned', status_label: 'Returned' };
+    const [job] = await phone.queueStore.pending();
+    await phone.queueStore.remove(job);
+    await act(() => services.syncService.refreshCount());
+    expect(await screen.findByText('Returned')).toBeTruthy();
+    expect(screen.queryByText(TAKE_BACK_WAITING)).toBeNull();
+    expect(repository.loads).toBe(2);
+  });
+
+  it('opens one condition flow for a double tap, and the flow only with plain values', async () => {
+    await openBooking(new ScriptedRepository({ ...reserved, items: [(reserved.items as JsonObject[])[0]] }));
+    const photograph = screen.getByRole('button', { name: 'Photograph' });
+    fireEvent.press(photograph);
+    fireEvent.press(photograph);
+    const opened = await screen.findAllByText(/^Opened ConditionFlow/);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toHaveTextContent(
+      'Opened ConditionFlow {"bookingId":7,"kind":"checkout","reference":"BK-1007","requiredPhotos":1,' +
+        '"units":[{"id":1,"unitId":11,"assetTag":"GEN-001","name":"Generator 5kVA"}]}',
+    );
+
+    fireEvent.press(screen.getByText('Leave'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Photograph' }));
+    expect(await screen.findAllByText(/^Opened ConditionFlow/)).toHaveLength(1);
+  });
+
+  it('carries out a confirmed hand-over when the page was rebuilt in new colours under the dialog', async () => {
+    const repository = new ScriptedRepository(reserved, allPhotographed);
+    repository.transitionFailure = new ApiException('Maintenance', 503);
+    const themeController = new ThemeController(new MemoryPreferenceStore());
+    await themeController.use('dark');
+    await openBooking(repository, undefined, themeController);
+    fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
+    await screen.findByText('Hand it over?');
+    await act(() => themeController.use('light'));
+    pressInDialog('Hand over');
+
+    await waitFor(() => expect(repository.checkOutCalls).toEqual([7]));
+    await waitFor(async () => expect(await phone.queueStore.waitingTransitions(7)).toEqual(['check_out']));
+    // The page shown now learns of it from the queue.
+    expect(await screen.findByText(HAND_OVER_WAITING)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+
+  it('leaves out what the server left blank: the reference, the blocking reason and the status label', async () => {
+    await openBooking(
+      new ScriptedRepository({
+        ...reserved,
+        reference: '  ',
+        status_label: '',
+        readiness: { can_check_out: false, blocking_reason: ' ' },
+      }),
+    );
+    expect(screen.getByText('Booking')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(DivivNotice)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(DivivPill)).toHaveLength(0);
   });
 });

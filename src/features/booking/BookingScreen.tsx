@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
+import type { SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
@@ -17,48 +18,102 @@ import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { useLargeText } from '../../widgets/useLargeText';
+import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
+import { DivivProgressBar } from '../../widgets/DivivProgress';
 import { DivivText } from '../../widgets/DivivText';
 import { useDialog, useSnackbar, useSnackbarInsetOfBar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
 import {
+  NO_LOGS,
+  NO_QUEUED_WORK,
   actionKind,
+  bookingTitle,
+  combineLogs,
+  conditionFlowParams,
   confirmText,
   formatWhen,
   isBlocked,
   isReady,
   itemCountLabel,
   loadBooking,
+  mergeScores,
   missingPhotosLine,
   overdueMessage,
   photosFor,
+  queueShrank,
+  readQueuedWork,
+  rowScore,
   runTransition,
+  shownText,
   statusTone,
+  transitionWaiting,
+  waitingNotice,
+  type LogSummary,
   type PhotoCounts,
+  type QueuedWork,
+  type ReturnScores,
 } from './bookingRules';
 import { ItemRow } from './ItemRow';
 
 const CAMERA = 0xe10e;
 const FLAGGED_FALLBACK = 'This account has been flagged by the shop.';
 const QUEUED = 'Saved. It will sync when you are back in range.';
+const OFFLINE = 'Offline. Showing the booking as it was last loaded.';
 /** The client's own words for a failure that carries no message of the server's. */
 const SOMETHING_WRONG = 'Something went wrong.';
 
 interface LoadState {
   booking?: FieldBooking;
-  counts: PhotoCounts;
+  /** What the server's logs of the booking said at the last load that reached it. */
+  server: LogSummary;
   loading: boolean;
   error?: string;
+  /** The last load found the server out of reach: the booking shown is the one last loaded. */
+  offline: boolean;
 }
 
-const FIRST_STATE: LoadState = { counts: new Map(), loading: true };
+const FIRST_STATE: LoadState = { server: NO_LOGS, loading: true, offline: false };
 
 /**
- * One hire: who, when, every unit with its photos, and the hand-over or take-back of the moment.
- * It answers its opener whether anything was saved from here, however it is left.
+ * Reads the queue for a booking and hands the result to the latest caller only. A queue that
+ * cannot be read is reported and leaves what the screen shows as it was.
+ */
+function useQueuedWork(syncService: SyncService) {
+  const [queued, setQueued] = useState<QueuedWork>(NO_QUEUED_WORK);
+  // Every return score read so far, from the server's list or the queue (see `mergeScores`).
+  const [seenScores, setSeenScores] = useState<ReturnScores>(() => new Map());
+  const noteScores = useCallback(
+    (scores: ReturnScores) => setSeenScores((known) => mergeScores(known, scores)),
+    [],
+  );
+  const beginRead = useLatestLoad();
+  const read = useCallback(
+    async (shown: FieldBooking): Promise<QueuedWork | undefined> => {
+      const isLatest = beginRead();
+      try {
+        const work = await readQueuedWork(syncService, shown);
+        if (!isLatest()) return undefined;
+        setQueued(work);
+        noteScores(work.returnScores);
+        return work;
+      } catch (failure) {
+        describeFailure(failure);
+        return undefined;
+      }
+    },
+    [beginRead, noteScores, syncService],
+  );
+  return { queued, read, seenScores, noteScores };
+}
+
+/**
+ * One hire: who, when, every unit with its photos (the server's and those still on the phone), and
+ * the hand-over or take-back of the moment. It answers its opener whether anything was saved from
+ * here, however it is left.
  */
 export function BookingScreen() {
   useDiviv();
@@ -71,11 +126,16 @@ export function BookingScreen() {
   const { setResult, close } = useScreenResult<'Booking'>();
 
   const [state, setState] = useState<LoadState>(FIRST_STATE);
-  const { booking, counts, loading, error } = state;
+  const { booking, server, loading, error, offline } = state;
+  const { queued, read: readQueue, seenScores, noteScores } = useQueuedWork(syncService);
+  // The booking as shown, for reads of the queue that start outside a render (the sync service's news).
+  const shownBooking = useRef<FieldBooking | undefined>(undefined);
   const [transitioning, setTransitioning] = useState(false);
   // Held from the first tap until the transition has ended, dialogs included: a second tap while
   // the first one waits on the server must not send the hand-over twice.
   const transitionBusy = useRef(false);
+  // One condition flow at a time: a second tap before the flow covers the page opens nothing.
+  const openOnce = useSingleOpener();
   const beginLoad = useLatestLoad();
 
   // The answer is recorded with the result helper as soon as it is yes, so the back button, the
@@ -90,14 +150,22 @@ export function BookingScreen() {
       const loaded = await loadBooking(repository, bookingId);
       // A later load (refresh tapped again) has the last word.
       if (!isLatest()) return;
-      setState({ booking: loaded.booking, counts: loaded.photoCounts, loading: false });
+      shownBooking.current = loaded.booking;
+      await readQueue(loaded.booking);
+      if (!isLatest()) return;
+      setState({ booking: loaded.booking, server: loaded.logs, loading: false, offline: false });
+      noteScores(loaded.logs.returnScores);
     } catch (failure) {
+      if (!isLatest()) return;
+      // The queue needs no signal: what waits on the phone is counted even when the server is away.
+      if (shownBooking.current) await readQueue(shownBooking.current);
       if (!isLatest()) return;
       // A booking already shown stays as it was; the message only fills the empty state.
       const message = failure instanceof ApiException ? failure.message : describeFailure(failure);
-      setState((previous) => ({ ...previous, loading: false, error: message }));
+      const unreachable = failure instanceof ApiException && failure.unreachable;
+      setState((previous) => ({ ...previous, loading: false, error: message, offline: unreachable }));
     }
-  }, [bookingId, repository, stillShown, beginLoad]);
+  }, [bookingId, repository, stillShown, beginLoad, readQueue, noteScores]);
 
   useEffect(() => {
     // The first load starts after the first frame; the state it sets at once (loading) is the
@@ -106,10 +174,30 @@ export function BookingScreen() {
     void load();
   }, [load]);
 
+  // The queue changes under the screen: a log or a hand-over queued (here, or by a page that was
+  // rebuilt meanwhile), a job sent. What has left the queue went to the server, so the booking is
+  // loaded again: its photos then count from the server's list, and a step that was waiting is not
+  // offered once more on a booking that has moved on.
+  const lastQueued = useRef<QueuedWork>(NO_QUEUED_WORK);
+  useEffect(() => {
+    const previous = lastQueued.current;
+    lastQueued.current = queued;
+    if (queueShrank(previous, queued)) void load();
+  }, [queued, load]);
+  useEffect(
+    () =>
+      syncService.subscribe(() => {
+        if (shownBooking.current) void readQueue(shownBooking.current);
+      }),
+    [syncService, readQueue],
+  );
+
+  const logs = { counts: combineLogs(server, queued).counts, returnScores: seenScores };
+
   const runConditionFlow = async (kind: ConditionKind) => {
     if (!booking) return;
-    const saved = await openForResult('ConditionFlow', { booking, kind });
-    if (saved !== true || !stillShown()) return;
+    const saved = await openOnce(() => openForResult('ConditionFlow', conditionFlowParams(booking, kind)));
+    if (saved !== true) return;
     markChanged();
     await load();
   };
@@ -120,11 +208,19 @@ export function BookingScreen() {
     try {
       const text = confirmText(booking, kind);
       const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet', confirmMode: 'filled' });
-      if (!confirmed || !stillShown()) return;
-      setTransitioning(true);
+      if (!confirmed) return;
+      // From here on the step is carried out even when this page was left or rebuilt (a change of
+      // brightness) while the dialog was open: the worker confirmed it. Only what it would show on a
+      // page that is gone is skipped.
+      if (stillShown()) setTransitioning(true);
       let outcome;
       try {
-        outcome = await runTransition(repository, syncService, booking, kind);
+        // The queue as it is now: the scores given on the way back, and a step already waiting.
+        // Read directly: the page may be gone by now, and the step still goes.
+        const latest = await readQueuedWork(syncService, booking).catch(() => queued);
+        if (transitionWaiting(latest, kind)) return;
+        const scores = mergeScores(seenScores, latest.returnScores);
+        outcome = await runTransition(repository, syncService, booking, kind, scores);
       } catch (failure) {
         if (!stillShown()) return;
         if (failure instanceof ApiException) {
@@ -146,7 +242,8 @@ export function BookingScreen() {
       markChanged();
       if (!stillShown()) return;
       if (outcome === 'queued') {
-        snackbar.show(QUEUED);
+        await readQueue(booking);
+        if (stillShown()) snackbar.show(QUEUED);
         return;
       }
       await load();
@@ -158,14 +255,17 @@ export function BookingScreen() {
   };
 
   const kind = booking ? actionKind(booking.status) : undefined;
+  const waiting = kind !== undefined && transitionWaiting(queued, kind);
 
   return (
     <View style={[styles.page, { backgroundColor: Diviv.base }]}>
-      <DivivAppBar title={booking ? booking.reference : 'Booking'} onBack={() => close()}>
+      <DivivAppBar title={booking ? bookingTitle(booking) : 'Booking'} onBack={() => close()}>
         <DivivAppBarAction glyph={Ph.arrowsClockwise} tooltip="Refresh" onPress={() => void load()} />
       </DivivAppBar>
+      {/* A reload keeps the booking on screen and runs a bar under the title instead. */}
+      {loading && booking ? <DivivProgressBar style={styles.reloading} /> : null}
       <View style={styles.body}>
-        {loading ? (
+        {loading && !booking ? (
           <View style={styles.centre}>
             <ActivityIndicator color={Diviv.accent} accessibilityLabel="Loading" />
           </View>
@@ -181,14 +281,22 @@ export function BookingScreen() {
             }
           />
         ) : (
-          <BookingDetails booking={booking} counts={counts} highlightUnitId={highlightUnitId} />
+          <BookingDetails
+            booking={booking}
+            counts={logs.counts}
+            queuedCounts={queued.counts}
+            returnScores={logs.returnScores}
+            highlightUnitId={highlightUnitId}
+            notice={waiting && kind ? waitingNotice(kind) : undefined}
+            offline={offline}
+          />
         )}
       </View>
-      {booking && kind ? (
+      {booking && kind && !waiting ? (
         <ActionBar
           booking={booking}
           kind={kind}
-          counts={counts}
+          counts={logs.counts}
           transitioning={transitioning}
           onPhotograph={() => void runConditionFlow(kind)}
           onTransition={() => void transition(kind)}
@@ -201,15 +309,36 @@ export function BookingScreen() {
 function BookingDetails({
   booking,
   counts,
+  queuedCounts,
+  returnScores,
   highlightUnitId,
+  notice,
+  offline,
 }: {
   booking: FieldBooking;
   counts: PhotoCounts;
+  queuedCounts: PhotoCounts;
+  returnScores: ReturnScores;
   highlightUnitId?: number;
+  /** Said when the step of the moment already waits on the phone. */
+  notice?: string;
+  offline: boolean;
 }) {
   useDiviv();
+  const blockingReason = shownText(booking.blockingReason);
+  const statusLabel = shownText(booking.statusLabel);
   return (
     <ScrollView contentContainerStyle={styles.details}>
+      {notice !== undefined ? (
+        // The phone mark the rows give photos still on the phone.
+        <DivivNotice
+          tone="info"
+          icon={Ph.deviceMobile.codePoint}
+          iconFont={PhFont.regular}
+          message={notice}
+        />
+      ) : null}
+      {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}
       {booking.customerFlagged ? (
         <DivivNotice
           title="Flagged customer"
@@ -226,15 +355,17 @@ function BookingDetails({
           message={overdueMessage(booking)}
         />
       ) : null}
-      {booking.blockingReason !== undefined ? (
-        <DivivNotice tone="warning" icon={PhPlain.duotone.lockKey} message={booking.blockingReason} />
+      {blockingReason !== undefined ? (
+        <DivivNotice tone="warning" icon={PhPlain.duotone.lockKey} message={blockingReason} />
       ) : null}
       <DivivPanel>
         <View style={styles.customerLine}>
           <DivivText variant="titleLarge" style={styles.customer}>
             {booking.customerName ?? 'Customer'}
           </DivivText>
-          <DivivPill label={booking.statusLabel} tone={statusTone(booking.status)} />
+          {statusLabel !== undefined ? (
+            <DivivPill label={statusLabel} tone={statusTone(booking.status)} />
+          ) : null}
         </View>
         {booking.customerPhone !== undefined ? (
           <Text style={[styles.phone, { color: Diviv.inkMuted }]}>{booking.customerPhone}</Text>
@@ -267,6 +398,9 @@ function BookingDetails({
             highlighted={highlightUnitId !== undefined && item.unitId === highlightUnitId}
             checkoutPhotos={photosFor(counts, item.id, 'checkout')}
             returnPhotos={photosFor(counts, item.id, 'return')}
+            checkoutQueued={photosFor(queuedCounts, item.id, 'checkout')}
+            returnQueued={photosFor(queuedCounts, item.id, 'return')}
+            score={rowScore(item, returnScores)}
           />
         ))}
       </DivivPanel>
@@ -346,6 +480,7 @@ function ActionBar({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  reloading: { borderRadius: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   details: { padding: 16, gap: 12 },
   // At the largest text sizes the pill drops under the name instead of being pushed out of the panel.

@@ -12,6 +12,7 @@ import { SessionUser } from '../../data/models/sessionUser';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { renderWithScope } from '../../test/renderWithScope';
+import { conditionFlowParams } from './bookingRules';
 import { ConditionFlow } from './ConditionFlow';
 
 const SHOP = 'https://shop.example';
@@ -62,7 +63,7 @@ async function openFlow(kind: ConditionKind, logs: JsonObject[]) {
   }
   renderWithScope(<Page />, {
     route: 'ConditionFlow',
-    params: { booking: hire, kind },
+    params: conditionFlowParams(hire, kind),
     services: { repository: shop.asRepository, sessionStore, apiClient },
   });
   await screen.findByText('Unit 1 of 2');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ import type { ConditionLogRequest, FieldRepository } from '../../data/repositori
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
+import { conditionFlowParams } from './bookingRules';
 import { ConditionFlow } from './ConditionFlow';
 
 /** The camera at the platform edge: each capture hands out the next files the test queued. */
@@ -58,7 +59,12 @@ const hire = (json: JsonObject = {}) =>
   });
 
 function Opener({ booking, kind }: { booking: FieldBooking; kind: ConditionKind }) {
-  return <ResultOpener label="Open flow" open={(open) => open('ConditionFlow', { booking, kind })} />;
+  return (
+    <ResultOpener
+      label="Open flow"
+      open={(open) => open('ConditionFlow', conditionFlowParams(booking, kind))}
+    />
+  );
 }
 
 const phone = queueStoreForEachTest('gearlot-flow-');
@@ -256,13 +262,40 @@ describe('ConditionFlow', () => {
     expect(await screen.findByText('answered false')).toBeTruthy();
   });
 
-  it('answers nothing when left part-way, though the saved units stay saved', async () => {
+  it('answers nothing when left before any unit was saved, and yes when left after one was', async () => {
     const { capture, server } = await openFlow(hire(), 'checkout');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('answered undefined')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Open flow'));
+    await screen.findByText('Unit 1 of 2');
     await takePhotos(capture, 'file:///a.jpg');
     fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
     await screen.findByText('Unit 2 of 2');
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(await screen.findByText('answered undefined')).toBeTruthy();
-    await waitFor(() => expect(server.sent).toHaveLength(1));
+    // The booking behind then counts the saved unit's photos and uses its score.
+    expect(await screen.findByText('answered true')).toBeTruthy();
+    expect(server.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a maintenance answer', new ApiException('Maintenance', 503)],
+    ['a gateway answer', new ApiException('Bad gateway.', 502)],
+    ['an ended session', new ApiException('Unauthenticated.', 401)],
+  ])('queues a unit whose save got %s, as when out of range', async (_, failure) => {
+    const server = new LogServer();
+    server.failure = failure;
+    const { capture } = await openFlow(hire({ items: [{ id: 2, unit_id: 12 }] }), 'return', server);
+    const photo = join(phone.directory, 'camera.jpg');
+    await writeFile(photo, 'jpeg bytes');
+    await takePhotos(capture, photo);
+    fireEvent.press(screen.getByLabelText('Condition 2 of 5'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save and finish' }));
+
+    expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
+    expect(await screen.findByText('answered true')).toBeTruthy();
+    const [job] = await phone.queueStore.pending();
+    expect(job.clientReference).toBe(server.sent[0].clientReference);
+    expect(job.payload).toMatchObject({ booking_item_id: 2, type: 'return', condition_score: 2 });
   });
 });

@@ -8,12 +8,11 @@ import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
-import type { RootStackParamList } from '../../navigation/routeParams';
+import type { ConditionFlowUnit, RootStackParamList } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { useScreenResult } from '../../navigation/DivivRoute';
 import { Ph, PhPlain, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
-import type { FieldBookingItem } from '../../data/models/booking';
 import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
 import { ConditionPicker } from '../../widgets/ConditionPicker';
@@ -27,14 +26,7 @@ import { DivivText } from '../../widgets/DivivText';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
-import {
-  conditionLogFor,
-  flowItems,
-  photoCountLine,
-  requiredPhotos,
-  saveConditionLog,
-  tooFewPhotosMessage,
-} from './conditionRules';
+import { conditionLogFor, photoCountLine, saveConditionLog, tooFewPhotosMessage } from './conditionRules';
 import { CollectionPhotoStrip, useCollectionPhotos } from './CollectionPhotos';
 import { PhotoStrip } from './PhotoStrip';
 
@@ -52,11 +44,11 @@ const FILLED_CAMERA: PhosphorGlyph = { ...Ph.camera, regular: Ph.camera.fill };
  */
 export function ConditionFlow() {
   useDiviv();
-  const { booking, kind } = useRoute<RouteProp<RootStackParamList, 'ConditionFlow'>>().params;
+  const { kind, units } = useRoute<RouteProp<RootStackParamList, 'ConditionFlow'>>().params;
   const { close } = useScreenResult<'ConditionFlow'>();
   const isCheckout = kind === 'checkout';
   // Fixed when the flow opens, whatever the server says about the booking meanwhile.
-  const [items] = useState<FieldBookingItem[]>(() => flowItems(booking, kind));
+  const [items] = useState<ConditionFlowUnit[]>(() => units);
 
   if (items.length === 0) {
     return (
@@ -78,20 +70,24 @@ export function ConditionFlow() {
   return <UnitPages items={items} />;
 }
 
-function UnitPages({ items }: { items: FieldBookingItem[] }) {
+function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   useDiviv();
-  const { booking, kind } = useRoute<RouteProp<RootStackParamList, 'ConditionFlow'>>().params;
+  const {
+    bookingId,
+    kind,
+    reference,
+    requiredPhotos: required,
+  } = useRoute<RouteProp<RootStackParamList, 'ConditionFlow'>>().params;
   const { repository, syncService } = useAppScope();
   const capture = usePhotoCapture();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
-  const { close } = useScreenResult<'ConditionFlow'>();
+  const { close, setResult } = useScreenResult<'ConditionFlow'>();
   const insets = useSafeAreaInsets();
   const stacked = useLargeText();
 
   const isCheckout = kind === 'checkout';
-  const required = requiredPhotos(booking, kind);
-  const collectionPhotos = useCollectionPhotos(booking.id, kind);
+  const collectionPhotos = useCollectionPhotos(bookingId, kind);
 
   const [index, setIndex] = useState(0);
   const [score, setScore] = useState(5);
@@ -129,11 +125,11 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
     }
     savingNow.current = true;
     setSaving(true);
-    const log = conditionLogFor(booking, item, kind, { score, notes, photos, damageFound });
+    const log = conditionLogFor(bookingId, item, kind, { score, notes, photos, damageFound });
     let outcome;
     try {
       outcome = await saveConditionLog(repository, syncService, log, {
-        bookingReference: booking.reference || undefined,
+        bookingReference: reference,
         assetTag: item.assetTag,
       });
     } catch (failure) {
@@ -150,6 +146,9 @@ function UnitPages({ items }: { items: FieldBookingItem[] }) {
       return;
     }
     savedAny.current = true;
+    // Recorded at once: a flow left part-way (or rebuilt) still tells the booking that something was
+    // saved, so it counts the photos and uses the scores given.
+    setResult(true);
     if (!stillShown()) return;
     if (outcome === 'queued') snackbar.show(QUEUED);
     if (last) {

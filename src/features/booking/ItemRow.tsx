@@ -1,46 +1,80 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
-import { PhFont, PhPlain } from '../../core/theme/phosphor';
+import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import type { FieldBookingItem } from '../../data/models/booking';
 import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
 import { DivivText } from '../../widgets/DivivText';
-import { PhPlainIcon } from '../../widgets/PhIcon';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 
 const CAMERA = 0xe10e;
 
-/** A photo count for one side of the hire: "2 in", drawn as done from the first photo on. */
-function PhotoBadge({ count, label }: { count: number; label: string }) {
+export function waitingLabel(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'} waiting on the phone`;
+}
+
+/**
+ * A photo count for one side of the hire: "2 in", drawn as done from the first photo on. Photos
+ * still waiting on the phone are counted too, and a phone mark beside the count says so.
+ */
+function PhotoBadge({ count, queued, label }: { count: number; queued: number; label: string }) {
   useDiviv();
   const done = count >= 1;
   const color = done ? Diviv.mossBright : Diviv.inkFaint;
   return (
-    <View
-      style={[
-        styles.badge,
-        done
-          ? { backgroundColor: Diviv.mossWash, borderColor: withOpacity(Diviv.moss, 0.4) }
-          : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline },
-      ]}
-    >
-      <PhPlainIcon codePoint={CAMERA} fontFamily={PhFont.regular} size={12} color={color} />
-      <Text style={[styles.badgeText, { color }]}>{`${count} ${label}`}</Text>
+    <View style={styles.badgeLine}>
+      {queued > 0 ? (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={waitingLabel(queued)}
+          style={styles.mark}
+        >
+          <PhIcon glyph={Ph.deviceMobile} weight={PhWeight.regular} size={13} color={Diviv.brass} />
+        </View>
+      ) : null}
+      <View
+        style={[
+          styles.badge,
+          done
+            ? { backgroundColor: Diviv.mossWash, borderColor: withOpacity(Diviv.moss, 0.4) }
+            : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline },
+        ]}
+      >
+        <PhPlainIcon codePoint={CAMERA} fontFamily={PhFont.regular} size={12} color={color} />
+        <Text style={[styles.badgeText, { color }]}>{`${count} ${label}`}</Text>
+      </View>
     </View>
   );
 }
 
 export interface ItemRowProps {
   item: FieldBookingItem;
+  /** Photos of each side, the server's and the phone's together. */
   checkoutPhotos: number;
   returnPhotos: number;
+  /** Of those, the photos still waiting on the phone. */
+  checkoutQueued: number;
+  returnQueued: number;
+  /** The score the dots show. */
+  score?: number;
   highlighted: boolean;
   /** The first row sits right under the panel's header line and draws none of its own. */
   first: boolean;
 }
 
 /** One unit of the hire with its photo counts and the last score it was given. Not tappable. */
-export function ItemRow({ item, checkoutPhotos, returnPhotos, highlighted, first }: ItemRowProps) {
+export function ItemRow({
+  item,
+  checkoutPhotos,
+  returnPhotos,
+  checkoutQueued,
+  returnQueued,
+  score,
+  highlighted,
+  first,
+}: ItemRowProps) {
   useDiviv();
   return (
     <View
@@ -75,12 +109,12 @@ export function ItemRow({ item, checkoutPhotos, returnPhotos, highlighted, first
       </View>
       <View style={styles.right}>
         <View style={styles.badges}>
-          <PhotoBadge count={checkoutPhotos} label="out" />
+          <PhotoBadge count={checkoutPhotos} queued={checkoutQueued} label="out" />
           <View style={styles.badgeGap} />
-          <PhotoBadge count={returnPhotos} label="in" />
+          <PhotoBadge count={returnPhotos} queued={returnQueued} label="in" />
         </View>
         <View style={styles.dots}>
-          <ConditionDots score={item.conditionIn ?? item.conditionOut} showLabel={false} dotSize={6} />
+          <ConditionDots score={score} showLabel={false} dotSize={6} />
         </View>
       </View>
     </View>
@@ -92,7 +126,9 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { marginTop: 2 },
   right: { alignItems: 'flex-end' },
-  badges: { flexDirection: 'row' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 6 },
+  badgeLine: { flexDirection: 'row', alignItems: 'center' },
+  mark: { marginRight: 3 },
   badgeGap: { width: 6 },
   dots: { marginTop: 8 },
   badge: {

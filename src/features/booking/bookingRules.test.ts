@@ -5,13 +5,19 @@ import type { FieldRepository } from '../../data/repositories/FieldRepository';
 import {
   actionKind,
   checkInItems,
+  combineLogs,
   confirmText,
   isReady,
   loadBooking,
+  mergeScores,
   overdueMessage,
   photoCounts,
+  queueShrank,
+  rowScore,
   runTransition,
   statusTone,
+  summariseQueuedLogs,
+  summariseServerLogs,
   transitionReference,
 } from './bookingRules';
 
@@ -145,7 +151,7 @@ describe('loadBooking', () => {
     } as unknown as FieldRepository;
     const loaded = await loadBooking(repository, 7);
     expect(calls).toEqual(['booking 7', 'logs 7']);
-    expect(loaded.photoCounts.get('1:checkout')).toBe(1);
+    expect(loaded.logs.counts.get('1:checkout')).toBe(1);
 
     calls.length = 0;
     repository.booking = async () => {
@@ -189,7 +195,9 @@ describe('runTransition', () => {
 
   it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
     const { repository, sync, sent, queued } = services(unreachable);
-    await expect(runTransition(repository, sync, hire, 'return', () => 42)).resolves.toBe('queued');
+    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toBe(
+      'queued',
+    );
     const items = [
       { item_id: 1, condition_score: 3 },
       { item_id: 2, condition_score: 4 },
@@ -200,7 +208,7 @@ describe('runTransition', () => {
 
   it('queues a hand-over with no items, and queues nothing the server took or refused', async () => {
     const offline = services(unreachable);
-    await runTransition(offline.repository, offline.sync, hire, 'checkout', () => 42);
+    await runTransition(offline.repository, offline.sync, hire, 'checkout', new Map(), () => 42);
     expect(offline.queued).toEqual([[7, 'co-7-42', [], 'check_out']]);
 
     const online = services();
@@ -212,5 +220,127 @@ describe('runTransition', () => {
       'Deposit not paid.',
     );
     expect(refused.queued).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', 'queued', unreachable],
+    ['a gateway error', 'queued', new ApiException('Bad gateway.', 502)],
+    ['maintenance', 'queued', new ApiException('Maintenance', 503)],
+    ['a gateway time-out', 'queued', new ApiException('Gateway time-out.', 504)],
+    ['an ended session', 'queued', new ApiException('Unauthenticated.', 401)],
+    ['a server fault', 'refused', new ApiException('Server error.', 500)],
+    ['a refusal', 'refused', new ApiException('This hire was cancelled.', 422)],
+  ])('after %s the take-back is %s', async (_, expected, failure) => {
+    const { repository, sync, queued } = services(failure);
+    const outcome = runTransition(repository, sync, hire, 'return', new Map(), () => 42);
+    if (expected === 'queued') {
+      await expect(outcome).resolves.toBe('queued');
+      expect(queued).toHaveLength(1);
+    } else {
+      await expect(outcome).rejects.toBe(failure);
+      expect(queued).toEqual([]);
+    }
+  });
+});
+
+describe('return scores', () => {
+  const hire = booking({
+    items: [
+      { id: 1, condition_out: 4 },
+      { id: 2, condition_out: 4, condition_in: 3 },
+      { id: 3, condition_out: 2 },
+      { id: 4 },
+      { id: 5, condition_out: 1, condition_in: 1, is_returned: true },
+    ],
+  });
+
+  it('sends for each unit still out the newest return score given, else the check-in score, the check-out score, 5', () => {
+    const server = summariseServerLogs([
+      { booking_item_id: 1, type: 'return', condition_score: 3, logged_at: '2024-06-03T09:00:00.000Z' },
+      { booking_item_id: 2, type: 'return', condition_score: 1, logged_at: '2024-06-03T09:05:00.000Z' },
+      // A check-out log's score says nothing about the way back; a score off the scale is no score.
+      { booking_item_id: 3, type: 'checkout', condition_score: 1, logged_at: '2024-06-03T09:00:00.000Z' },
+      { booking_item_id: 4, type: 'return', condition_score: 9, logged_at: '2024-06-03T09:00:00.000Z' },
+    ]);
+    const queued = summariseQueuedLogs([
+      // Newer than the server's log of item 1, older than that of item 2.
+      {
+        bookingItemId: 1,
+        type: 'return',
+        conditionScore: 2,
+        loggedAt: '2024-06-03T09:02:00.000Z',
+        photos: 1,
+      },
+      {
+        bookingItemId: 2,
+        type: 'return',
+        conditionScore: 5,
+        loggedAt: '2024-06-03T09:01:00.000Z',
+        photos: 0,
+      },
+    ]);
+    const { returnScores } = combineLogs(server, queued);
+    expect(checkInItems(hire, returnScores)).toEqual([
+      { item_id: 1, condition_score: 2 },
+      { item_id: 2, condition_score: 1 },
+      { item_id: 3, condition_score: 2 },
+      { item_id: 4, condition_score: 5 },
+    ]);
+    // The dots show the same, leave a unit with no score unscored, and keep a returned unit's own.
+    expect(hire.items.map((item) => rowScore(item, returnScores))).toEqual([2, 1, 2, undefined, 1]);
+  });
+
+  it("adds the photos waiting on the phone to the server's", () => {
+    const counts = combineLogs(
+      summariseServerLogs([{ booking_item_id: 1, type: 'checkout', photos: ['a'] }]),
+      summariseQueuedLogs([
+        { bookingItemId: 1, type: 'checkout', photos: 2 },
+        { bookingItemId: 2, type: 'checkout', photos: 1 },
+      ]),
+    ).counts;
+    expect([...counts]).toEqual([
+      ['1:checkout', 3],
+      ['2:checkout', 1],
+    ]);
+  });
+
+  it('keeps a score once seen when its queued log has gone to the server and the list is not read yet', () => {
+    const queued = summariseQueuedLogs([
+      {
+        bookingItemId: 1,
+        type: 'return',
+        conditionScore: 2,
+        loggedAt: '2024-06-03T09:02:00.000Z',
+        photos: 1,
+      },
+    ]);
+    const seen = mergeScores(new Map(), queued.returnScores);
+    // The queue is empty now; the server's list from before the flow knows an older score.
+    const stale = summariseServerLogs([
+      { booking_item_id: 1, type: 'return', condition_score: 4, logged_at: '2024-06-03T08:00:00.000Z' },
+    ]);
+    const after = mergeScores(seen, stale.returnScores);
+    expect(after).toBe(seen);
+    expect(checkInItems(booking({ items: [{ id: 1, condition_out: 4 }] }), after)).toEqual([
+      { item_id: 1, condition_score: 2 },
+    ]);
+  });
+});
+
+describe('queueShrank', () => {
+  const work = (counts: [string, number][], scores: number[], waiting: string[]) => ({
+    counts: new Map(counts),
+    returnScores: new Map(scores.map((id) => [id, { score: 3, at: 0 }])),
+    waiting: new Set(waiting),
+  });
+
+  it.each([
+    ['nothing changed', work([['1:checkout', 2]], [1], ['check_out']), false],
+    ['a log was added', work([['1:checkout', 3]], [1, 2], ['check_out']), false],
+    ['a log was sent', work([['1:checkout', 1]], [1], ['check_out']), true],
+    ['a return log was sent', work([['1:checkout', 2]], [], ['check_out']), true],
+    ['the hand-over was sent', work([['1:checkout', 2]], [1], []), true],
+  ])('%s', (_, next, shrank) => {
+    expect(queueShrank(work([['1:checkout', 2]], [1], ['check_out']), next)).toBe(shrank);
   });
 });

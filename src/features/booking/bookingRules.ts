@@ -1,9 +1,10 @@
 import { format } from 'date-fns/format';
 
-import { ApiException } from '../../core/network/ApiException';
-import type { ConditionKind } from '../../navigation/routeParams';
+import { keepsForLater } from '../../core/network/ApiException';
+import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
+import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService } from '../../core/sync/SyncService';
-import type { FieldBooking } from '../../data/models/booking';
+import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
 
@@ -46,6 +47,161 @@ export function photoCounts(logs: readonly JsonObject[]): PhotoCounts {
 
 export function photosFor(counts: PhotoCounts, itemId: number, kind: ConditionKind): number {
   return counts.get(photoKey(itemId, kind)) ?? 0;
+}
+
+/** The newest return score per booking item, with the moment its log was made (ms; 0 when unknown). */
+export type ReturnScores = ReadonlyMap<number, { score: number; at: number }>;
+
+/** What a list of condition logs says about a booking's items: photos per item and kind, return scores. */
+export interface LogSummary {
+  counts: PhotoCounts;
+  returnScores: ReturnScores;
+}
+
+export const NO_LOGS: LogSummary = { counts: new Map(), returnScores: new Map() };
+
+function logTime(value: unknown): number {
+  const time = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(time) ? time : 0;
+}
+
+function isScore(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+}
+
+/** Keeps the newer score; on the same moment the later one in the lists wins. */
+function noteScore(
+  scores: Map<number, { score: number; at: number }>,
+  itemId: number,
+  score: number,
+  at: number,
+) {
+  const known = scores.get(itemId);
+  if (!known || at >= known.at) scores.set(itemId, { score, at });
+}
+
+/** The server's logs of the booking, which include every log this phone has sent for it. */
+export function summariseServerLogs(logs: readonly JsonObject[]): LogSummary {
+  const returnScores = new Map<number, { score: number; at: number }>();
+  for (const log of logs) {
+    const itemId = logItemId(log.booking_item_id);
+    if (itemId === undefined || log.type !== 'return' || !isScore(log.condition_score)) continue;
+    noteScore(returnScores, Number(itemId), log.condition_score, logTime(log.logged_at));
+  }
+  return { counts: photoCounts(logs), returnScores };
+}
+
+/** The condition logs this phone still holds for the booking's items. */
+export function summariseQueuedLogs(logs: readonly QueuedConditionLogSummary[]): LogSummary {
+  const counts = new Map<string, number>();
+  const returnScores = new Map<number, { score: number; at: number }>();
+  for (const log of logs) {
+    const key = photoKey(log.bookingItemId, log.type);
+    counts.set(key, (counts.get(key) ?? 0) + log.photos);
+    if (log.type === 'return' && isScore(log.conditionScore)) {
+      noteScore(returnScores, log.bookingItemId, log.conditionScore, logTime(log.loggedAt));
+    }
+  }
+  return { counts, returnScores };
+}
+
+/** The work of this booking still waiting on the phone: its condition logs and any hand-over or take-back. */
+export interface QueuedWork extends LogSummary {
+  /** Job types ("check_out", "check_in") of transitions still to be sent. */
+  waiting: ReadonlySet<string>;
+}
+
+export const NO_QUEUED_WORK: QueuedWork = { ...NO_LOGS, waiting: new Set() };
+
+/** Reads the queue for the booking as shown. Local only: it works without signal. */
+export async function readQueuedWork(
+  syncService: Pick<SyncService, 'queuedConditionLogs' | 'waitingTransitions'>,
+  booking: FieldBooking,
+): Promise<QueuedWork> {
+  const logs = await syncService.queuedConditionLogs(booking.items.map((item) => item.id));
+  const waiting = await syncService.waitingTransitions(booking.id);
+  return { ...summariseQueuedLogs(logs), waiting: new Set(waiting) };
+}
+
+/**
+ * The server's record and the phone's queue together: photos add up (a queued log is not on the
+ * server yet, a sent one is no longer queued), and the newer of two return scores wins.
+ */
+export function combineLogs(server: LogSummary, queued: LogSummary): LogSummary {
+  const counts = new Map(server.counts);
+  for (const [key, count] of queued.counts) counts.set(key, (counts.get(key) ?? 0) + count);
+  const returnScores = new Map(server.returnScores);
+  for (const [itemId, { score, at }] of queued.returnScores) noteScore(returnScores, itemId, score, at);
+  return { counts, returnScores };
+}
+
+/**
+ * Return scores known so far, with newer ones taken in. Logs are never unmade, so a score seen once
+ * stays the newest until a newer log is seen, even after its queued log has been sent and before
+ * the server's list has been read again. The same map comes back when nothing changed.
+ */
+export function mergeScores(known: ReturnScores, seen: ReturnScores): ReturnScores {
+  let merged: Map<number, { score: number; at: number }> | undefined;
+  for (const [itemId, entry] of seen) {
+    const current = (merged ?? known).get(itemId);
+    if (current && (current.at > entry.at || (current.at === entry.at && current.score === entry.score))) {
+      continue;
+    }
+    merged ??= new Map(known);
+    merged.set(itemId, entry);
+  }
+  return merged ?? known;
+}
+
+/**
+ * Something left the queue since the last read: a log or a step went to the server (or ran out of
+ * attempts). The server's record read before that does not hold it yet, so it is read again.
+ */
+export function queueShrank(previous: QueuedWork, next: QueuedWork): boolean {
+  for (const [key, count] of previous.counts) if ((next.counts.get(key) ?? 0) < count) return true;
+  for (const itemId of previous.returnScores.keys()) if (!next.returnScores.has(itemId)) return true;
+  for (const type of previous.waiting) if (!next.waiting.has(type)) return true;
+  return false;
+}
+
+/** The transition of a kind is waiting in the queue: it is not to be offered again. */
+export function transitionWaiting(queued: QueuedWork, kind: ConditionKind): boolean {
+  return queued.waiting.has(kind === 'checkout' ? 'check_out' : 'check_in');
+}
+
+export function waitingNotice(kind: ConditionKind): string {
+  return `${kind === 'checkout' ? 'Hand-over' : 'Take-back'} saved on the phone. It will be sent when you are back in range.`;
+}
+
+/**
+ * The score a unit comes back with: the one given in its newest return log, else the server's
+ * check-in score, else the one it went out with, else "As new".
+ */
+export function returnScore(item: FieldBookingItem, returnScores: ReturnScores): number {
+  return returnScores.get(item.id)?.score ?? item.conditionIn ?? item.conditionOut ?? 5;
+}
+
+/** The score a row's dots show: what a take-back would send for a unit still out, else the server's. */
+export function rowScore(item: FieldBookingItem, returnScores: ReturnScores): number | undefined {
+  if (item.isReturned) return item.conditionIn ?? item.conditionOut;
+  return returnScores.get(item.id)?.score ?? item.conditionIn ?? item.conditionOut;
+}
+
+/** What the condition flow is opened with: plain values, none of the booking's records. */
+export function conditionFlowParams(booking: FieldBooking, kind: ConditionKind): ConditionFlowParams {
+  return {
+    bookingId: booking.id,
+    kind,
+    reference: booking.reference || undefined,
+    requiredPhotos: requiredPhotos(booking, kind),
+    units: unitsFor(booking, kind).map((item) => ({
+      id: item.id,
+      unitId: item.unitId,
+      assetTag: item.assetTag,
+      name: item.name,
+      conditionOut: item.conditionOut,
+    })),
+  };
 }
 
 /** Photos each unit needs for the kind; the condition flow demands the same number. */
@@ -94,14 +250,14 @@ export function statusTone(status: string): string {
 }
 
 /**
- * What a take-back sends for each unit still out: the score it came back with, else the one it
- * went out with, else "As new". A queued take-back sends the same list, so a worn unit does not
- * come back "As new" only because there was no signal at the counter.
+ * What a take-back sends for each unit still out, in the booking's order: the score given on the
+ * way back (`returnScore`). A queued take-back sends the same list, so a unit scored 2 does not
+ * come back as its check-out score only because its return log had not reached the server yet.
  */
-export function checkInItems(booking: FieldBooking): CheckInItem[] {
+export function checkInItems(booking: FieldBooking, returnScores: ReturnScores = new Map()): CheckInItem[] {
   return booking.outstandingItems.map((item) => ({
     item_id: item.id,
-    condition_score: item.conditionIn ?? item.conditionOut ?? 5,
+    condition_score: returnScore(item, returnScores),
   }));
 }
 
@@ -112,6 +268,16 @@ export function transitionReference(
   now: number = Date.now(),
 ): string {
   return `${kind === 'checkout' ? 'co' : 'ci'}-${bookingId}-${now}`;
+}
+
+/** A text worth showing: none for a missing or blank one. */
+export function shownText(text: string | undefined): string | undefined {
+  return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+/** The title bar's text: the reference, or "Booking" when the server gave a blank one. */
+export function bookingTitle(booking: FieldBooking): string {
+  return shownText(booking.reference) ?? 'Booking';
 }
 
 export function itemCountLabel(count: number): string {
@@ -151,38 +317,40 @@ export function missingPhotosLine(kind: ConditionKind): string {
 
 export interface LoadedBooking {
   booking: FieldBooking;
-  photoCounts: PhotoCounts;
+  logs: LogSummary;
 }
 
 /** The booking first, then its logs: a booking that cannot be read makes asking for logs pointless. */
 export async function loadBooking(repository: FieldRepository, bookingId: number): Promise<LoadedBooking> {
   const booking = await repository.booking(bookingId);
   const logs = await repository.bookingLogs(bookingId);
-  return { booking, photoCounts: photoCounts(logs) };
+  return { booking, logs: summariseServerLogs(logs) };
 }
 
 /** How a confirmed hand-over or take-back ended: accepted by the server, or kept on the phone. */
 export type TransitionOutcome = 'done' | 'queued';
 
 /**
- * Asks the server at once and queues the work when it cannot be reached. Queued even when the
- * screen has been left meanwhile: the user confirmed it, and the kit has gone out (or come back)
- * whether or not anyone still looks. A refusal is the caller's to show.
+ * Asks the server at once and queues the work when the server cannot take it now (out of reach, a
+ * gateway or maintenance answer, an ended session). Queued even when the screen has been left or
+ * rebuilt meanwhile: the user confirmed it, and the kit has gone out (or come back) whether or not
+ * anyone still looks. A refusal is the caller's to show.
  */
 export async function runTransition(
   repository: FieldRepository,
   syncService: Pick<SyncService, 'enqueueTransition'>,
   booking: FieldBooking,
   kind: ConditionKind,
+  returnScores: ReturnScores = new Map(),
   now: () => number = Date.now,
 ): Promise<TransitionOutcome> {
-  const items = kind === 'return' ? checkInItems(booking) : [];
+  const items = kind === 'return' ? checkInItems(booking, returnScores) : [];
   try {
     if (kind === 'checkout') await repository.checkOut(booking.id);
     else await repository.checkIn(booking.id, items);
     return 'done';
   } catch (error) {
-    if (!(error instanceof ApiException) || !error.unreachable) throw error;
+    if (!keepsForLater(error)) throw error;
   }
   await syncService.enqueueTransition(
     booking.id,

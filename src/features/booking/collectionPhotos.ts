@@ -6,24 +6,50 @@ export interface CollectionPhoto {
   url: string;
 }
 
-/** Scheme and host (with port) of an absolute http(s) address, lower-cased; none for anything else. */
-function originOf(address: string): string | undefined {
-  const match = /^(https?):\/\/([^/?#\s]+)/i.exec(address.trim());
-  return match ? `${match[1]}://${match[2]}`.toLowerCase() : undefined;
+/**
+ * Printable ASCII only. URL parsers delete tabs and newlines and trim spaces and controls before
+ * they look for the host, so a check that stops at one of them judges another address than the one
+ * fetched; a backslash is a "/" to one parser and part of the host to another; a host in other
+ * scripts can imitate the shop's. A server writes its addresses percent-encoded, so none of these
+ * has a place in one.
+ */
+const PLAIN_ADDRESS = /^[\x21-\x7e]+$/;
+
+/**
+ * The platform's reading of an absolute address, when it is plain http(s) without user name or
+ * password. On the phone `URL` is the runtime's own parser, not the browser's: the checks below
+ * only trust the parts every parser we run on reads the same way.
+ */
+function parsed(address: string): URL | undefined {
+  if (!PLAIN_ADDRESS.test(address) || address.includes('\\')) return undefined;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (url.username !== '' || url.password !== '') return undefined;
+  return url;
 }
 
 /**
  * The address a photo may be fetched from with the bearer token: only one on the shop's own server
  * (the API's scheme, host and port). An answer naming another host would otherwise hand the token
- * to whoever runs it. A path without a host is taken as the shop's own.
+ * to whoever runs it. A path from the root is taken as the shop's own; the result is the parser's
+ * own writing of the address, so what is fetched is exactly what was checked.
  */
 export function photoAddress(url: unknown, apiBaseUrl: string): string | undefined {
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  const shop = originOf(apiBaseUrl);
-  if (shop === undefined) return undefined;
-  const address = url.trim();
-  if (address.startsWith('/') && !address.startsWith('//')) return `${shop}${address}`;
-  return originOf(address) === shop ? address : undefined;
+  if (typeof url !== 'string') return undefined;
+  const shop = parsed(apiBaseUrl)?.origin;
+  if (shop === undefined || shop === '' || shop === 'null') return undefined;
+  const fromRoot = url.startsWith('/') && !url.startsWith('//');
+  const photo = parsed(fromRoot ? `${shop}${url}` : url);
+  if (photo === undefined || photo.origin !== shop) return undefined;
+  // A parser that keeps the text as given (React Native's own) reads the origin by pattern: the
+  // address must also go on with a "/" right after the shop's origin, where nothing can hide a host.
+  const href = photo.href;
+  return href.startsWith(`${shop}/`) ? href : undefined;
 }
 
 function itemIdOf(value: unknown): number | undefined {

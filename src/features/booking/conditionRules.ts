@@ -1,10 +1,7 @@
-import { ApiException } from '../../core/network/ApiException';
-import type { ConditionKind } from '../../navigation/routeParams';
+import { keepsForLater } from '../../core/network/ApiException';
+import type { ConditionFlowUnit, ConditionKind } from '../../navigation/routeParams';
 import type { QueuedConditionLog, SyncService } from '../../core/sync/SyncService';
-import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
-
-export { requiredPhotos, unitsFor as flowItems } from './bookingRules';
 
 /** The line under the photo buttons; none when the booking demands no photos. */
 export function photoCountLine(
@@ -41,8 +38,8 @@ export interface UnitInput {
 
 /** One unit's condition log. The reference is made once here and kept for any later resend. */
 export function conditionLogFor(
-  booking: FieldBooking,
-  item: FieldBookingItem,
+  bookingId: number,
+  item: ConditionFlowUnit,
   kind: ConditionKind,
   input: UnitInput,
   now: number = Date.now(),
@@ -54,7 +51,7 @@ export function conditionLogFor(
     photos: [...input.photos],
     type: kind,
     unitId: item.unitId,
-    bookingId: booking.id,
+    bookingId,
     bookingItemId: item.id,
     // The box is not offered on a check-out, so nothing left over from elsewhere may claim damage.
     damageReported: kind === 'return' && input.damageFound,
@@ -64,8 +61,10 @@ export function conditionLogFor(
 export type SaveOutcome = 'sent' | 'queued';
 
 /**
- * Sends the log, or queues the very same log (reference included) when the server is out of
- * reach, so a log whose answer was lost on the way is a recognisable repeat when the queue sends it.
+ * Sends the log, or queues the very same log (reference included) when the server cannot take it
+ * now: out of reach, a gateway or maintenance answer, or an ended session (the unit was confirmed;
+ * it goes once someone signs in again). A log whose answer was lost on the way is then a
+ * recognisable repeat when the queue sends it. Carried out whether or not the flow is still shown.
  */
 export async function saveConditionLog(
   repository: FieldRepository,
@@ -77,7 +76,7 @@ export async function saveConditionLog(
     await repository.logCondition(log);
     return 'sent';
   } catch (error) {
-    if (!(error instanceof ApiException) || !error.unreachable) throw error;
+    if (!keepsForLater(error)) throw error;
   }
   // The labels only name the job on the outbox page; the server never sees them.
   await syncService.enqueueConditionLog({ ...log, ...labels });

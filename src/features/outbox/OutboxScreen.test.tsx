@@ -169,4 +169,57 @@ describe('OutboxScreen', () => {
     expect(await screen.findByText('BK-2060')).toBeTruthy();
     expect(screen.getAllByTestId(/^outbox-job-/)).toHaveLength(5);
   });
+
+  it('shows a row that cannot be read as such, with its time and type, and deletes it only after asking', async () => {
+    await queueJobs();
+    const db = new Database(sqlite.path(QUEUE_DATABASE));
+    db.prepare(
+      "INSERT INTO jobs (type, payload, client_reference, created_at) VALUES ('check_in', '{\"booking_id\": 9', 'ci-9-1', '2024-06-04T09:40:00.000')",
+    ).run();
+    db.close();
+    await service.refreshCount();
+    await renderOutbox();
+
+    const bad = card(5);
+    expect(bad.getByText('This saved work could not be read.')).toBeTruthy();
+    expect(bad.getByText('Check-in')).toBeTruthy();
+    expect(bad.getByText('Tue 09:40')).toBeTruthy();
+    expect(bad.getByText('Needs attention')).toBeTruthy();
+    expect(bad.queryByRole('button', { name: 'Try again' })).toBeNull();
+    // Only the unreadable row offers to delete.
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
+    expect(service.needsAttention).toBe(2);
+
+    fireEvent.press(bad.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Delete this saved work?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Keep')));
+    await waitFor(() => expect(screen.queryByText('Delete this saved work?')).toBeNull());
+    expect(await queue.count()).toBe(5);
+
+    fireEvent.press(bad.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('Delete this saved work?');
+    await act(async () => fireEvent.press(screen.getAllByText('Delete').at(-1)!));
+    await waitFor(() => expect(screen.queryByTestId('outbox-job-5')).toBeNull());
+    expect(await queue.count()).toBe(4);
+    expect(service.needsAttention).toBe(1);
+  });
+
+  it('says whose sign-in a job made under someone else waits for', async () => {
+    await queue.enqueue(
+      'co-7-1',
+      { booking_id: 7, items: [], server_url: 'https://north.example.com/api/v1', user_id: 4, user_name: 'Bo Hale' },
+      'check_out',
+    );
+    await queue.enqueue(
+      'co-8-1',
+      { booking_id: 8, items: [], server_url: 'http://127.0.0.1:9/api/v1', user_id: 1, user_name: 'Ann' },
+      'check_out',
+    );
+    await service.refreshCount();
+    await renderOutbox();
+
+    expect(card(1).getByText('Waiting for Bo Hale to sign in on north.example.com')).toBeTruthy();
+    expect(card(2).queryByText(/^Waiting for/)).toBeNull();
+    expect(service.waitingForOthers).toBe(1);
+  });
 });

@@ -8,28 +8,38 @@ import { useSyncState } from '../../core/sync/SyncService';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, type PhFontFamily } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
-import type { QueuedJob } from '../../data/models/queuedJob';
+import type { JobOwner, QueuedJob } from '../../data/models/queuedJob';
 import { AssetTag } from '../../widgets/AssetTag';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
-import { useSnackbar } from '../../widgets/feedback';
+import { useDialog, useSnackbar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
-import { attemptsText, jobKindLabel, jobSubject, needsAttention, queuedAtText } from './outboxRules';
+import {
+  UNREADABLE_TEXT,
+  attemptsText,
+  jobKindLabel,
+  jobSubject,
+  needsAttention,
+  queuedAtText,
+  waitingText,
+} from './outboxRules';
 
 const KIND_ICONS: Record<string, { codePoint: number; font: PhFontFamily }> = {
   check_out: { codePoint: PhPlain.duotone.arrowUpRight, font: PhFont.duotone },
   check_in: { codePoint: PhPlain.duotone.arrowDown, font: PhFont.duotone },
   condition_log: { codePoint: Ph.camera.codePoint, font: PhFont.regular },
+  fault_report: { codePoint: Ph.wrench.codePoint, font: PhFont.regular },
   inspection: { codePoint: PhPlain.duotone.clipboardText, font: PhFont.duotone },
 };
 
 /**
  * "Waiting to sync": every job the phone still holds, oldest first, as the passes send them. It
  * reads only the local queue, so it works out of range, and reads it again whenever the sync
- * service notifies. Nothing can be deleted here; a job whose attempts are used up can be tried again.
+ * service notifies. A job whose attempts are used up can be tried again; only a row that cannot be
+ * read (and so can never be sent) can be deleted, after a confirmation.
  */
 export function OutboxScreen() {
   useDiviv();
@@ -37,11 +47,14 @@ export function OutboxScreen() {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
+  const dialog = useDialog();
   const { version } = useSyncState(syncService);
 
   const [jobs, setJobs] = useState<readonly QueuedJob[]>();
   const [error, setError] = useState<string>();
   const [retrying, setRetrying] = useState<ReadonlySet<number>>(new Set());
+  // A second tap on "Delete" while the first one's dialog or delete runs must not ask again.
+  const deleting = useRef(false);
   // Notifications come in bursts during a pass; only the latest read may land.
   const loadSerial = useRef(0);
 
@@ -82,6 +95,30 @@ export function OutboxScreen() {
     await load();
   };
 
+  const discard = async (job: QueuedJob) => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      const confirmed = await dialog.confirm({
+        title: 'Delete this saved work?',
+        message: 'It cannot be read, so it can never be sent. Deleting it removes it from this phone.',
+        cancelLabel: 'Keep',
+        confirmLabel: 'Delete',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      try {
+        await syncService.discardUnreadable(job.id);
+      } catch (failure) {
+        if (stillShown()) snackbar.show(describeFailure(failure));
+        return;
+      }
+      if (stillShown()) await load();
+    } finally {
+      deleting.current = false;
+    }
+  };
+
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <DivivAppBar
@@ -114,8 +151,10 @@ export function OutboxScreen() {
               <JobCard
                 key={job.id}
                 job={job}
+                waitsFor={syncService.waitsFor(job)}
                 retrying={retrying.has(job.id)}
                 onRetry={() => void retry(job)}
+                onDelete={() => void discard(job)}
               />
             ))
           )}
@@ -125,9 +164,23 @@ export function OutboxScreen() {
   );
 }
 
-function JobCard({ job, retrying, onRetry }: { job: QueuedJob; retrying: boolean; onRetry: () => void }) {
+function JobCard({
+  job,
+  waitsFor,
+  retrying,
+  onRetry,
+  onDelete,
+}: {
+  job: QueuedJob;
+  /** Someone else has to sign in for this job to go. */
+  waitsFor?: JobOwner;
+  retrying: boolean;
+  onRetry: () => void;
+  onDelete: () => void;
+}) {
   useDiviv();
   const stuck = needsAttention(job);
+  const unreadable = job.unreadable !== undefined;
   const subject = jobSubject(job);
   const icon =
     KIND_ICONS[job.type === 'condition_log' && job.payload.type === 'inspection' ? 'inspection' : job.type] ??
@@ -153,25 +206,44 @@ function JobCard({ job, retrying, onRetry }: { job: QueuedJob; retrying: boolean
         <Text style={[styles.kind, { color: Diviv.ink }]}>{jobKindLabel(job)}</Text>
         {stuck ? <DivivPill label="Needs attention" tone="danger" /> : null}
       </View>
-      <View style={styles.subject}>
-        <AssetTag code={subject.code} fontSize={14} numberOfLines={1} style={styles.code} />
-        {subject.context !== undefined ? (
-          <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={1}>
-            {subject.context}
-          </Text>
-        ) : null}
-      </View>
+      {unreadable ? (
+        <View style={styles.error}>
+          <DivivNotice message={UNREADABLE_TEXT} tone="danger" />
+        </View>
+      ) : (
+        <View style={styles.subject}>
+          <AssetTag code={subject.code} fontSize={14} numberOfLines={1} style={styles.code} />
+          {subject.context !== undefined ? (
+            <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={1}>
+              {subject.context}
+            </Text>
+          ) : null}
+        </View>
+      )}
       <View style={styles.facts}>
         <Fact label="Queued" value={queuedAtText(job)} />
-        <Fact label="Photographs" value={String(job.photoPaths.length)} />
-        <Fact label="Attempts" value={attemptsText(job)} />
+        {unreadable ? null : (
+          <>
+            <Fact label="Photographs" value={String(job.photoPaths.length)} />
+            <Fact label="Attempts" value={attemptsText(job)} />
+          </>
+        )}
       </View>
-      {job.lastError !== undefined ? (
+      {waitsFor !== undefined && !stuck ? (
+        <View style={styles.error}>
+          <DivivNotice message={waitingText(waitsFor)} tone="info" icon={PhPlain.duotone.clockCountdown} />
+        </View>
+      ) : null}
+      {job.lastError !== undefined && !unreadable ? (
         <View style={styles.error}>
           <DivivNotice message={job.lastError} tone={stuck ? 'danger' : 'warning'} />
         </View>
       ) : null}
-      {stuck ? (
+      {unreadable ? (
+        <DivivButton mode="outlined" icon={Ph.x} onPress={onDelete} style={styles.button}>
+          Delete
+        </DivivButton>
+      ) : stuck ? (
         <DivivButton
           mode="outlined"
           icon={Ph.arrowsClockwise}

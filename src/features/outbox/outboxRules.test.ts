@@ -1,5 +1,5 @@
 import { QueuedJob } from '../../data/models/queuedJob';
-import { jobKindLabel, jobSubject, needsAttention, queuedAtText } from './outboxRules';
+import { jobKindLabel, jobSubject, needsAttention, queuedAtText, waitingText } from './outboxRules';
 
 const job = (type: string, payload: Record<string, unknown>, attempts = 0) =>
   new QueuedJob({ id: 1, type, payload, clientReference: 'x', attempts, photoPaths: [] });
@@ -15,6 +15,12 @@ describe('outbox rules', () => {
       { code: 'EX-1', context: 'Booking 7' },
     ],
     ['condition_log', { type: 'inspection', unit_id: 5 }, 'Inspection', { code: 'Unit 5' }],
+    [
+      'fault_report',
+      { unit_id: 5, asset_tag: 'EX-1', title: 'Track loose' },
+      'Fault report',
+      { code: 'EX-1' },
+    ],
     // Whatever a row holds, the page can still show it.
     ['condition_log', { unit_id: '5', asset_tag: 12, booking_reference: '' }, 'Photos', { code: '—' }],
     ['check_out', { booking_id: 'seven' }, 'Check-out', { code: '—' }],
@@ -31,5 +37,27 @@ describe('outbox rules', () => {
       true,
     ]);
     expect(queuedAtText(job('check_out', {}))).toBe('—');
+  });
+
+  it('counts a row that cannot be read as needing attention, whatever its attempts', () => {
+    const bad = new QueuedJob({
+      id: 2,
+      type: '',
+      payload: {},
+      clientReference: '',
+      attempts: 0,
+      photoPaths: [],
+      unreadable: '"payload" is not valid JSON',
+    });
+    expect(needsAttention(bad)).toBe(true);
+    expect(jobKindLabel(bad)).toBe('Saved work');
+  });
+
+  it.each([
+    ['https://north.example.com/api/v1', 'Bo Hale', 'Waiting for Bo Hale to sign in on north.example.com'],
+    ['http://10.0.2.2:8000/api/v1', 'Ann', 'Waiting for Ann to sign in on 10.0.2.2:8000'],
+    ['https://shop.example.com/gear/api/v1', ' ', 'Waiting for whoever saved it to sign in on shop.example.com/gear'],
+  ])('names the server %j and the user %j', (server, userName, text) => {
+    expect(waitingText({ server, userId: 4, userName })).toBe(text);
   });
 });

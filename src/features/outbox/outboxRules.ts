@@ -2,13 +2,20 @@ import { format } from 'date-fns/format';
 
 import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
 import type { JsonObject } from '../../data/models/json';
-import type { QueuedJob } from '../../data/models/queuedJob';
+import type { JobOwner, QueuedJob } from '../../data/models/queuedJob';
 
 /** How the outbox writes when a job was queued: "Tue 09:30". */
 export const QUEUED_PATTERN = 'EEE HH:mm';
 
-/** What a job is, in the yard's words; a type this app does not know shows as it is stored. */
+/** What the outbox says of a stored row that cannot be read. */
+export const UNREADABLE_TEXT = 'This saved work could not be read.';
+
+/**
+ * What a job is, in the yard's words; a type this app does not know shows as it is stored, and a row
+ * whose type cannot be read is "Saved work".
+ */
 export function jobKindLabel(job: QueuedJob): string {
+  if (job.type === '') return 'Saved work';
   switch (job.type) {
     case 'check_out':
       return 'Check-out';
@@ -16,6 +23,8 @@ export function jobKindLabel(job: QueuedJob): string {
       return 'Check-in';
     case 'condition_log':
       return job.payload.type === 'inspection' ? 'Inspection' : 'Photos';
+    case 'fault_report':
+      return 'Fault report';
     default:
       return job.type;
   }
@@ -52,7 +61,7 @@ function bookingName(payload: JsonObject): string | undefined {
  */
 export function jobSubject(job: QueuedJob): JobSubject {
   const payload = job.payload;
-  if (job.type === 'condition_log') {
+  if (job.type === 'condition_log' || job.type === 'fault_report') {
     const tag = textOf(payload, 'asset_tag');
     const unitId = idOf(payload, 'unit_id');
     const code = tag ?? (unitId === undefined ? '—' : `Unit ${unitId}`);
@@ -65,9 +74,24 @@ export function queuedAtText(job: QueuedJob): string {
   return job.createdAt ? format(job.createdAt, QUEUED_PATTERN) : '—';
 }
 
-/** A job the passes no longer send: it waits for someone to press "Try again". */
+/**
+ * A job the passes no longer send: its attempts are used up (it waits for "Try again"), or its row
+ * cannot be read (it can only be deleted).
+ */
 export function needsAttention(job: QueuedJob): boolean {
-  return job.attempts >= ATTEMPT_LIMIT;
+  return job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT;
+}
+
+/** The server as people know it: its host (and port), without the scheme and the interface path. */
+export function serverName(baseUrl: string): string {
+  const bare = baseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '').replace(/\/api(\/v1)?$/, '');
+  return bare === '' ? baseUrl : bare;
+}
+
+/** Who has to sign in, and where, for a job made under someone else to be sent. */
+export function waitingText(owner: JobOwner): string {
+  const name = owner.userName.trim() === '' ? 'whoever saved it' : owner.userName.trim();
+  return `Waiting for ${name} to sign in on ${serverName(owner.server)}`;
 }
 
 export function attemptsText(job: QueuedJob): string {

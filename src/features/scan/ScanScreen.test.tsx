@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StackActions } from '@react-navigation/native';
+
 import { ApiException } from '../../core/network/ApiException';
+import { setErrorReporter } from '../../core/network/describeFailure';
 import { Diviv } from '../../core/theme/Diviv';
 import { PhFont, PhPlain, glyphText } from '../../core/theme/phosphor';
 import { ScanResult } from '../../data/models/unit';
@@ -56,14 +60,27 @@ function fakeCamera() {
   };
 }
 
+/** The failure a record reading a malformed answer throws. */
+function unreadable(read: () => unknown): unknown {
+  try {
+    read();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('The answer was read after all.');
+}
+
 const NOTHING = { type: 'none' };
 const UNIT = { id: 3, asset_tag: 'EX-0114' };
 const BOOKING = { id: 7, reference: 'BK-1042' };
 
+const reported = jest.fn();
 let now = 1_000_000;
 let appStateListener: ((state: AppStateStatus) => void) | undefined;
 
 beforeEach(() => {
+  setErrorReporter(reported);
+  reported.mockClear();
   now = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -182,6 +199,11 @@ describe('what a lookup opens', () => {
       'Offline — a scan needs a connection to look the unit up.',
     ],
     ['a refusal', new ApiException('Your session has no yard.', 422), 'Your session has no yard.'],
+    [
+      'an answer whose unit cannot be read',
+      unreadable(() => ScanResult.fromJson({ type: 'unit', unit: { asset_tag: 'EX-0114' } })),
+      'Something went wrong on this screen. Pull down to try again.',
+    ],
   ])('shows %s over the running camera', async (_case, error, text) => {
     const { scans, camera } = showScan();
     await camera.see('EX-0114');
@@ -234,6 +256,37 @@ describe('the camera', () => {
     expect(stopped()).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Leave'));
     await waitFor(() => expect(running()).toBeOnTheScreen());
+  });
+
+  it('runs only while the Scan tab is selected and no page lies over the shell, and ignores codes meanwhile', async () => {
+    const scans = scriptedScans();
+    const camera = fakeCamera();
+    const Tabs = createBottomTabNavigator();
+    const Scan = () => <ScanScreen camera={camera.view} />;
+    const Other = () => <Text>Other tab</Text>;
+    const Shell = () => (
+      <Tabs.Navigator screenOptions={{ headerShown: false, lazy: false }}>
+        <Tabs.Screen name="Scan" component={Scan} />
+        <Tabs.Screen name="Account" component={Other} />
+      </Tabs.Navigator>
+    );
+    const { navigation } = renderWithScope(<Shell />, { services: { repository: scans.repository } });
+    expect(running()).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: /Account/ }));
+    await waitFor(() => expect(stopped()).toBeOnTheScreen());
+    await camera.see('BK-1042');
+    expect(scans.codes()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: /Scan/ }));
+    await waitFor(() => expect(running()).toBeOnTheScreen());
+    act(() => navigation.dispatch(StackActions.push('Search')));
+    await screen.findByText('Opened Search');
+    expect(stopped()).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(running()).toBeOnTheScreen());
+    await camera.see('BK-1042');
+    expect(scans.codes()).toEqual(['BK-1042']);
   });
 
   it('switches the torch and the camera side', () => {

@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
+import { describeFailure } from '../../core/network/describeFailure';
 import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
 import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
@@ -51,11 +53,25 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
   const [torchOn, setTorchOn] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');
   const [failure, setFailure] = useState<CameraFailure>();
-  const [holds, setHolds] = useState<CameraHolds>({ away: false, opened: false });
+  // Focus is the selected tab with nothing pushed over the shell: a hidden tab stays mounted, and
+  // its camera would otherwise go on reading (and opening) codes under the other tabs.
+  const focused = useIsFocused();
+  const [holds, setHolds] = useState<Omit<CameraHolds, 'unfocused'>>(() => ({
+    away: AppState.currentState === 'background',
+    opened: false,
+  }));
   // Codes arrive between renders, several per second: the rules read these, not the rendered state.
   const busyNow = useRef(false);
   const lastTaken = useRef<TakenCode | undefined>(undefined);
   const afterCommit = useRef<(() => void)[]>([]);
+
+  const running = cameraRuns({ ...holds, unfocused: !focused });
+  // A picture taken just before the camera stopped may still report its codes: only a running
+  // camera's codes are looked up.
+  const runningNow = useRef(running);
+  useEffect(() => {
+    runningNow.current = running;
+  }, [running]);
 
   useEffect(() => {
     for (const resolve of afterCommit.current.splice(0)) resolve();
@@ -100,9 +116,10 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
         else if (target.page === 'Unit') await openForResult('Unit', target.params);
         else setMessage(NOTHING_MATCHES);
       } catch (error) {
-        const text = lookupFailureText(error);
-        // Anything but the server's failure goes on to the toolkit's error reporting.
-        if (text === undefined) throw error;
+        // Nobody waits for this lookup (a camera event starts it), so a failure that is not the
+        // server's, such as an answer whose unit or booking cannot be read, is reported and shown
+        // here rather than thrown into the void with the veil gone and no word.
+        const text = lookupFailureText(error) ?? describeFailure(error);
         if (stillShown()) setMessage(text);
       } finally {
         if (stillShown()) {
@@ -116,6 +133,7 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
 
   const onDetect = useCallback(
     async (codes: readonly (string | null | undefined)[]) => {
+      if (!runningNow.current) return;
       const now = Date.now();
       const code = codeToTake(codes, busyNow.current, lastTaken.current, now);
       if (code === undefined) return;
@@ -132,7 +150,6 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
     await resolve(code);
   }, [resolve, sheet, stillShown]);
 
-  const running = cameraRuns(holds);
 
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>

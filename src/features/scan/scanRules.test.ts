@@ -6,6 +6,7 @@ import {
   SCAN_OFFLINE,
   cameraAccess,
   cameraFailureOf,
+  cameraRuns,
   codeToTake,
   firstCode,
   lookupFailureText,
@@ -148,4 +149,15 @@ it.each([
   ['', ''],
 ])('typed %j gives %j', (text, expected) => {
   expect(typedCode(text)).toBe(expected);
+});
+
+describe('cameraRuns', () => {
+  it.each([
+    [{ away: false, opened: false, unfocused: false }, true],
+    [{ away: true, opened: false, unfocused: false }, false],
+    [{ away: false, opened: true, unfocused: false }, false],
+    [{ away: false, opened: false, unfocused: true }, false],
+  ])('%j runs: %s', (holds, runs) => {
+    expect(cameraRuns(holds)).toBe(runs);
+  });
 });

@@ -144,13 +144,18 @@ export async function cameraAccess(calls: CameraAccessCalls): Promise<CameraFail
  * lookup is on top. It runs only when neither holds, so coming back to the app under an opened
  * page does not start it, nor does a lookup ending while the app is away.
  */
+/** What keeps the camera stopped; it runs only when nothing does. */
 export interface CameraHolds {
+  /** The app is not in the foreground. */
   away: boolean;
+  /** A lookup is opening (or has opened) its page. */
   opened: boolean;
+  /** The Scan tab is not the selected one, or some page lies over the shell. */
+  unfocused: boolean;
 }
 
 export function cameraRuns(holds: CameraHolds): boolean {
-  return !holds.away && !holds.opened;
+  return !holds.away && !holds.opened && !holds.unfocused;
 }
 
 /** An app state in which the camera stops: every one but the foreground. */

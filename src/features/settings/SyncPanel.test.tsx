@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Observable } from '../../core/Observable';
 import { Diviv } from '../../core/theme/Diviv';
+import type { QueuedJob } from '../../data/models/queuedJob';
 import { SyncPanel, type SyncPanelSource } from './SyncPanel';
 
 /** The sync service's public state, set by hand; `sync` counts the presses. */
@@ -11,6 +12,7 @@ class ScriptedSync extends Observable implements SyncPanelSource {
   syncing = false;
   lastError: string | undefined = undefined;
   lastSyncedAt: Date | undefined = undefined;
+  needsAttention = 0;
   passes = 0;
 
   set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing' | 'lastError' | 'lastSyncedAt'>>) {
@@ -21,6 +23,8 @@ class ScriptedSync extends Observable implements SyncPanelSource {
   sync = async (): Promise<void> => {
     this.passes += 1;
   };
+
+  jobs = async (): Promise<QueuedJob[]> => [];
 }
 
 const syncButton = (name: 'Sync now' | 'Syncing…') => screen.getByRole('button', { name });

@@ -1,26 +1,40 @@
 import { format } from 'date-fns/format';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useObserved, type Observable } from '../../core/Observable';
 import type { SyncService } from '../../core/sync/SyncService';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
-import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
+import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { useStillShown } from '../../core/useStillShown';
+import type { QueuedJob } from '../../data/models/queuedJob';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivDivider } from '../../widgets/DivivProgress';
-import { PhPlainIcon } from '../../widgets/PhIcon';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { jobKindLabel, jobSubject, needsAttention as usedUp } from '../outbox/outboxRules';
+import { useOpenOutbox } from '../shell/SyncBanner';
+import { needsAttentionText } from '../shell/syncBanner';
 import { WaitingToSyncRow } from './WaitingToSyncRow';
+
+/** How many of the stuck jobs the panel names; the outbox page has them all. */
+const NAMED_STUCK_JOBS = 3;
 
 /** The part of the sync service the panel shows and drives. */
 export type SyncPanelSource = Observable &
-  Pick<SyncService, 'pending' | 'isOnline' | 'syncing' | 'lastError' | 'lastSyncedAt' | 'sync'>;
+  Pick<
+    SyncService,
+    'pending' | 'needsAttention' | 'isOnline' | 'syncing' | 'lastError' | 'lastSyncedAt' | 'sync' | 'jobs'
+  >;
 
 /** The queue's state, following the sync service live, with the "Sync now" button. */
 export function SyncPanel({ service }: { service: SyncPanelSource }) {
   useObserved(service);
   useDiviv();
-  const { isOnline, pending, syncing, lastError, lastSyncedAt } = service;
+  const { isOnline, pending, syncing, lastError, lastSyncedAt, needsAttention } = service;
+  const stuck = useStuckJobs(service, needsAttention);
+  const openOutbox = useOpenOutbox();
 
   const syncNow = () => {
     // Not awaited: the pass reports itself through the service. Only a failure of the queue itself
@@ -46,13 +60,45 @@ export function SyncPanel({ service }: { service: SyncPanelSource }) {
       </View>
       <DivivDivider style={styles.divider} />
       <WaitingToSyncRow pending={pending} />
+      {needsAttention > 0 ? (
+        <Pressable
+          testID="needs-attention"
+          style={styles.row}
+          disabled={!openOutbox}
+          onPress={openOutbox}
+          accessibilityRole={openOutbox ? 'button' : undefined}
+          android_ripple={{ color: Diviv.hairline }}
+        >
+          <PhPlainIcon
+            codePoint={PhPlain.duotone.warning}
+            fontFamily={PhFont.duotone}
+            size={16}
+            color={Diviv.terracottaBright}
+          />
+          <Text style={[styles.attention, { color: Diviv.terracottaBright }]}>
+            {needsAttentionText(needsAttention)}
+          </Text>
+          {openOutbox ? (
+            <PhIcon
+              glyph={Ph.caretRight}
+              size={14}
+              weight={PhWeight.regular}
+              color={Diviv.terracottaBright}
+            />
+          ) : null}
+        </Pressable>
+      ) : null}
+      {stuck.map((job) => (
+        <StuckJob key={job.id} job={job} />
+      ))}
       {lastSyncedAt !== undefined ? (
         <View style={styles.row}>
           <Text style={[styles.label, { color: Diviv.inkSoft }]}>Last synced</Text>
           <Text style={[styles.mono, { color: Diviv.inkSoft }]}>{format(lastSyncedAt, 'HH:mm')}</Text>
         </View>
       ) : null}
-      {lastError !== undefined ? (
+      {/* Not said twice when it is already shown under the job it belongs to. */}
+      {lastError !== undefined && !stuck.some((job) => job.lastError === lastError) ? (
         <View style={styles.notice}>
           <DivivNotice message={lastError} tone="warning" />
         </View>
@@ -71,6 +117,52 @@ export function SyncPanel({ service }: { service: SyncPanelSource }) {
   );
 }
 
+/**
+ * The first few jobs the passes gave up on, read from the queue again whenever the service
+ * notifies while any wait. Rows that could not be read are only counted: the outbox page shows them.
+ */
+function useStuckJobs(service: SyncPanelSource, count: number): readonly QueuedJob[] {
+  const stillShown = useStillShown();
+  const [jobs, setJobs] = useState<readonly QueuedJob[]>([]);
+  const { version } = service;
+  useEffect(() => {
+    if (count === 0) return undefined;
+    let latest = true;
+    service.jobs().then(
+      (all) => {
+        if (!latest || !stillShown()) return;
+        const found = all.filter((job) => job.unreadable === undefined && usedUp(job));
+        setJobs(found.slice(0, NAMED_STUCK_JOBS));
+      },
+      // The queue cannot be read: the count still shows, and the outbox page says what is wrong.
+      () => undefined,
+    );
+    return () => {
+      latest = false;
+    };
+  }, [count, service, stillShown, version]);
+  return count > 0 ? jobs : [];
+}
+
+/** One job the server kept refusing, named as the outbox names it, with the server's last word. */
+function StuckJob({ job }: { job: QueuedJob }) {
+  const subject = jobSubject(job);
+  return (
+    <View
+      testID={`stuck-job-${job.id}`}
+      style={[styles.stuck, { borderColor: Diviv.terracotta, backgroundColor: Diviv.terracottaWash }]}
+    >
+      <Text style={[styles.stuckName, { color: Diviv.ink }]}>
+        {jobKindLabel(job)} · {subject.code}
+        {subject.context !== undefined ? ` · ${subject.context}` : ''}
+      </Text>
+      {job.lastError !== undefined ? (
+        <Text style={[styles.stuckMessage, { color: Diviv.inkSoft }]}>{job.lastError}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   lineText: { flex: 1, marginLeft: 10, fontFamily: DivivFont.body, fontSize: 14, fontWeight: '500' },
@@ -79,5 +171,16 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontFamily: DivivFont.body, fontSize: 14 },
   mono: { fontFamily: DivivFont.mono, fontSize: 14 },
   notice: { marginTop: 12 },
+  attention: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
+  stuck: {
+    marginTop: 6,
+    marginBottom: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderLeftWidth: 3,
+    borderRadius: 4,
+  },
+  stuckName: { fontFamily: DivivFont.body, fontSize: 13, fontWeight: '600' },
+  stuckMessage: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 13, lineHeight: 13 * 1.4 },
   button: { marginTop: 14 },
 });

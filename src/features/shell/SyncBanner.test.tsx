@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable } from '../../core/Observable';
+import { renderWithScope } from '../../test/renderWithScope';
 import { SyncBanner } from './SyncBanner';
 
 /** The sync service's public state, set by hand; `sync` plays one pass that sends everything. */
@@ -10,10 +11,11 @@ class ScriptedSync extends Observable {
   isOnline = true;
   pending = 0;
   syncing = false;
+  needsAttention = 0;
   passes = 0;
   finishPass?: () => void;
 
-  set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing'>>): void {
+  set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing' | 'needsAttention'>>): void {
     Object.assign(this, state);
     this.notify();
   }
@@ -114,5 +116,49 @@ describe('SyncBanner', () => {
     expect(screen.getByTestId('sync-banner-spinner')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sync-banner'));
     expect(service.passes).toBe(0);
+  });
+});
+
+describe('SyncBanner with work that needs attention', () => {
+  it.each([
+    [true, '2 items need attention'],
+    [false, 'Offline · 2 items need attention'],
+  ])('online %s says %j and opens the outbox page once, however fast the taps', async (isOnline, text) => {
+    const service = new ScriptedSync();
+    Object.assign(service, { isOnline, pending: 3, needsAttention: 2 });
+    const { navigation } = renderWithScope(
+      <SyncBanner service={service}>
+        <Text>tab screens</Text>
+      </SyncBanner>,
+    );
+    expect(screen.getByTestId('sync-banner')).toHaveTextContent(text, { exact: false });
+    expect(screen.queryByText('Sync now')).toBeNull();
+    expect(screen.getByTestId('sync-banner-open')).toBeTruthy();
+
+    act(() => {
+      fireEvent.press(screen.getByText(text));
+      fireEvent.press(screen.getByText(text));
+    });
+    expect(await screen.findByText('Opened Outbox')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Outbox']);
+    // The tap is no sync request.
+    expect(service.passes).toBe(0);
+
+    // Back on the shell, the band opens the page again.
+    await act(async () => navigation.goBack());
+    fireEvent.press(screen.getByText(text));
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Outbox']);
+  });
+
+  it('follows the service from waiting to needing attention and back', () => {
+    const service = new ScriptedSync();
+    Object.assign(service, { pending: 1 });
+    renderBanner(service);
+    expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
+    act(() => service.set({ needsAttention: 1 }));
+    expect(screen.getByText('1 item needs attention')).toBeTruthy();
+    // Tried again from the outbox page: the job waits its turn once more.
+    act(() => service.set({ needsAttention: 0 }));
+    expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
   });
 });

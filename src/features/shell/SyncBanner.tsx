@@ -1,17 +1,42 @@
-import { useMemo, type ReactNode } from 'react';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
-import { PhFont, PhPlain } from '../../core/theme/phosphor';
+import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useObserved, type Observable } from '../../core/Observable';
 import type { SyncService } from '../../core/sync/SyncService';
-import { PhPlainIcon } from '../../widgets/PhIcon';
+import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { BusySpinner } from './BusySpinner';
 import { syncBannerFor } from './syncBanner';
 
 /** The part of the sync service the banner reads and drives. */
-export type SyncBannerSource = Observable & Pick<SyncService, 'isOnline' | 'pending' | 'syncing' | 'sync'>;
+export type SyncBannerSource = Observable &
+  Pick<SyncService, 'isOnline' | 'pending' | 'syncing' | 'needsAttention' | 'sync'>;
+
+/**
+ * Opens the outbox page over the caller's screen, once: a second tap before that page has covered
+ * the caller would push a second one. Taps count again when the caller is in front once more.
+ * Outside a navigator (a panel drawn on its own) there is nothing to open.
+ */
+export function useOpenOutbox(): (() => void) | undefined {
+  const navigation = useContext(NavigationContext);
+  const opened = useRef(false);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        opened.current = false;
+      }),
+    [navigation],
+  );
+  const open = useCallback(() => {
+    if (!navigation || opened.current) return;
+    opened.current = true;
+    navigation.dispatch(StackActions.push('Outbox'));
+  }, [navigation]);
+  return navigation ? open : undefined;
+}
 
 /**
  * The queue banner above `children`. Only this component follows the sync service, so a change of
@@ -25,35 +50,48 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
   useDiviv();
   const insets = useSafeAreaInsets();
   const banner = syncBannerFor(service);
+  const openOutbox = useOpenOutbox();
   const below = useMemo(() => (banner.visible ? { ...insets, top: 0 } : insets), [banner.visible, insets]);
 
   let band: ReactNode = null;
   if (banner.visible) {
-    const tint = banner.online ? Diviv.slate : Diviv.brass;
+    const look = BAND_LOOKS[banner.tone];
+    const tint = look.tint();
+    // Stuck work opens the page where it can be tried again; online a tap syncs; offline the band
+    // is only information, as nothing would reach the server.
+    const onPress =
+      banner.tone === 'attention'
+        ? openOutbox
+        : banner.tone === 'online'
+          ? () => {
+              service
+                .sync()
+                .catch((error: unknown) => console.error('Gearlot: the queue pass failed', error));
+            }
+          : undefined;
     band = (
       <Pressable
         testID="sync-banner"
-        accessibilityRole={banner.online ? 'button' : 'text'}
+        accessibilityRole={onPress ? 'button' : 'text'}
         accessibilityState={{ busy: banner.trailing === 'spinner' }}
-        // Offline the band is only information: nothing would reach the server.
-        disabled={!banner.online}
-        onPress={() => {
-          service.sync().catch((error: unknown) => console.error('Gearlot: the queue pass failed', error));
-        }}
-        style={[
-          styles.band,
-          { paddingTop: insets.top + 8, backgroundColor: banner.online ? Diviv.slateWash : Diviv.brassWash },
-        ]}
+        disabled={!onPress}
+        onPress={onPress}
+        style={[styles.band, { paddingTop: insets.top + 8, backgroundColor: look.band() }]}
       >
-        <PhPlainIcon
-          codePoint={banner.online ? PhPlain.regular.arrowsClockwise : PhPlain.duotone.cloudSlash}
-          fontFamily={banner.online ? PhFont.regular : PhFont.duotone}
-          size={16}
-          color={tint}
-        />
+        <PhPlainIcon codePoint={look.icon} fontFamily={look.font} size={16} color={tint} />
         <Text style={[styles.label, styles.text, { color: tint }]}>{banner.text}</Text>
         {banner.trailing === 'syncNow' ? (
           <Text style={[styles.label, styles.syncNow, { color: tint }]}>Sync now</Text>
+        ) : null}
+        {banner.trailing === 'open' ? (
+          <PhIcon
+            glyph={Ph.caretRight}
+            size={14}
+            weight={PhWeight.regular}
+            color={tint}
+            style={styles.trailing}
+            testID="sync-banner-open"
+          />
         ) : null}
         {banner.trailing === 'spinner' ? (
           <BusySpinner
@@ -75,6 +113,28 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
     </View>
   );
 }
+
+// Read when drawn, so the band follows the palette of the moment.
+const BAND_LOOKS = {
+  online: {
+    band: () => Diviv.slateWash,
+    tint: () => Diviv.slate,
+    icon: PhPlain.regular.arrowsClockwise,
+    font: PhFont.regular,
+  },
+  offline: {
+    band: () => Diviv.brassWash,
+    tint: () => Diviv.brass,
+    icon: PhPlain.duotone.cloudSlash,
+    font: PhFont.duotone,
+  },
+  attention: {
+    band: () => Diviv.terracottaWash,
+    tint: () => Diviv.terracottaBright,
+    icon: PhPlain.duotone.warning,
+    font: PhFont.duotone,
+  },
+} as const;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

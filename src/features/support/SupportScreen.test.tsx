@@ -4,7 +4,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiClient } from '../../core/network/ApiClient';
 import type { Clipboard } from '../../core/platform/Clipboard';
 import { SessionStore } from '../../core/storage/SessionStore';
-import { CONVERSATION_ID_KEY, VISITOR_ID_KEY, VISITOR_TOKEN_KEY } from '../../core/support/ParlevoClient';
+import {
+  CONVERSATION_ID_KEY,
+  EMBED_KEY_KEY,
+  SERVICE_ORIGIN_KEY,
+  VISITOR_ID_KEY,
+  VISITOR_TOKEN_KEY,
+} from '../../core/support/ParlevoClient';
 import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../test/httpServer';
@@ -39,10 +45,13 @@ let supportConfig: { status: number; body: unknown };
 let chatMessages: object[];
 /** What the chat service answers a sent message with, when not the stored message. */
 let sendAnswer: { status: number; body: unknown } | undefined;
+/** When set, a message list is answered only when the test calls the answer given here. */
+let holdList: ((answer: (status: number) => void) => void) | undefined;
 
 beforeEach(async () => {
   chatMessages = [];
   sendAnswer = undefined;
+  holdList = undefined;
   server = await startTestServer((request, response) => {
     const path = request.url.split('?')[0];
     if (path === '/api/v1/support/config') return json(response, supportConfig.status, supportConfig.body);
@@ -50,7 +59,10 @@ beforeEach(async () => {
       return json(response, 201, { conversationId: 'c-2', visitorId: 'v-2', visitorToken: 'vt-2' });
     }
     const messages = /^\/chat\/widget\/conversations\/([^/]+)\/messages$/.exec(path);
-    if (messages && request.method === 'GET') return json(response, 200, { data: chatMessages });
+    if (messages && request.method === 'GET') {
+      if (holdList) return holdList((status) => json(response, status, { data: chatMessages }));
+      return json(response, 200, { data: chatMessages });
+    }
     if (messages && request.method === 'POST') {
       if (sendAnswer) return json(response, sendAnswer.status, sendAnswer.body);
       const body = JSON.parse(request.body.toString('utf8')) as { content: string };
@@ -77,6 +89,8 @@ const describeRequest = (request: RecordedRequest) => `${request.method} ${reque
 async function renderSupport({ storedConversation = false } = {}) {
   const secureKeyStore = new MemorySecureKeyStore();
   if (storedConversation) {
+    secureKeyStore.values.set(SERVICE_ORIGIN_KEY, server.url);
+    secureKeyStore.values.set(EMBED_KEY_KEY, 'ek-1');
     secureKeyStore.values.set(CONVERSATION_ID_KEY, 'c-1');
     secureKeyStore.values.set(VISITOR_ID_KEY, 'v-1');
     secureKeyStore.values.set(VISITOR_TOKEN_KEY, 'vt-1');
@@ -288,5 +302,35 @@ describe('SupportScreen with live chat', () => {
       name: 'Ann Field',
       email: 'ann@yard.example',
     });
+  });
+
+  it('keeps the new conversation when a poll of the old one answers 404 after it was opened', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    chatMessages = [REPLY];
+    const { secureKeyStore } = await renderSupport({ storedConversation: true });
+    await screen.findByText(REPLY.content);
+    let answerOldPoll: (status: number) => void = () => undefined;
+    holdList = (answer) => {
+      answerOldPoll = answer;
+      holdList = undefined;
+    };
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+    await waitFor(() => expect(chatRequests().filter((r) => r.method === 'GET')).toHaveLength(2));
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Start a new conversation')));
+    chatMessages = [];
+    await send('Hello again');
+    await screen.findByText('Hello again');
+    await act(async () => answerOldPoll(404));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+
+    expect(secureKeyStore.values.get(CONVERSATION_ID_KEY)).toBe('c-2');
+    server.requests.length = 0;
+    await send('Still there?');
+    await screen.findByText('Still there?');
+    expect(chatRequests().map(describeRequest)[0]).toBe('POST /chat/widget/conversations/c-2/messages');
+    expect(screen.getByText('Hello again')).toBeTruthy();
   });
 });

@@ -29,7 +29,7 @@ import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
-import { useSnackbar } from '../../widgets/feedback';
+import { useSnackbar, useSnackbarClearance } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
 import { BusySpinner } from '../shell/BusySpinner';
 
@@ -58,6 +58,7 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
+  const snackbarClearance = useSnackbarClearance();
   const [ownClipboard] = useState<Clipboard>(() => clipboard ?? new ExpoClipboard());
 
   const [config, setConfig] = useState(NOT_LOADED);
@@ -256,7 +257,7 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
     );
   } else if (!config.chatUsable) {
     body = (
-      <ScrollView contentContainerStyle={styles.fallback}>
+      <ScrollView contentContainerStyle={[styles.fallback, { paddingBottom: 28 + snackbarClearance }]}>
         {error !== undefined ? <DivivNotice message={error} tone="danger" /> : null}
         <DivivEmpty
           title="Live chat is switched off"

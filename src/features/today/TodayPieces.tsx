@@ -7,7 +7,7 @@ import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
-import { itemCountText, tileChips, tileTiming } from './todayRules';
+import { tileBlockingReason, tileChips, tileName, tileReferenceLine, tileTiming } from './todayRules';
 
 export function SectionHeading({
   title,
@@ -60,7 +60,9 @@ export const BookingTile = memo(function BookingTile({
   useDiviv();
   const timing = tileTiming(booking);
   const { chips, more } = tileChips(booking.items);
-  const name = booking.customerName ?? 'Customer';
+  const name = tileName(booking);
+  const referenceLine = tileReferenceLine(booking);
+  const blockingReason = tileBlockingReason(booking);
   return (
     <View
       style={[
@@ -77,7 +79,7 @@ export const BookingTile = memo(function BookingTile({
         borderless
         style={styles.tileRipple}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${booking.reference}`}
+        accessibilityLabel={`${name}, ${referenceLine}`}
         testID={`booking-tile-${booking.id}`}
       >
         <View style={styles.tileBody}>
@@ -99,7 +101,7 @@ export const BookingTile = memo(function BookingTile({
                 ) : null}
               </View>
               <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={2}>
-                {`${booking.reference} · ${itemCountText(booking.items.length)}`}
+                {referenceLine}
               </Text>
             </View>
             {timing.kind === 'late' ? (
@@ -135,10 +137,10 @@ export const BookingTile = memo(function BookingTile({
               {more !== '' ? <Text style={[styles.more, { color: Diviv.inkFaint }]}>{more}</Text> : null}
             </View>
           ) : null}
-          {booking.blockingReason !== undefined ? (
+          {blockingReason !== undefined ? (
             <View style={styles.blocking}>
               <PhIcon glyph={Ph.lockKey} weight={PhWeight.regular} size={14} color={Diviv.brass} />
-              <Text style={[styles.blockingText, { color: Diviv.brass }]}>{booking.blockingReason}</Text>
+              <Text style={[styles.blockingText, { color: Diviv.brass }]}>{blockingReason}</Text>
             </View>
           ) : null}
         </View>

@@ -211,6 +211,66 @@ describe('TodayScreen', () => {
     await waitFor(() => expect(calls).toHaveLength(2));
   });
 
+  it('opens one booking page for two quick taps, and again once it has closed', async () => {
+    const { repository, calls } = scriptedToday();
+    const { navigation } = renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await answer(
+      calls[0],
+      lists({ collections: [booking({ id: 7 }), booking({ id: 8, reference: 'BK-8' })] }),
+    );
+    // Held before the first tap: the page it opens hides the tiles from queries at once.
+    const [first, second] = [screen.getByTestId('booking-tile-7'), screen.getByTestId('booking-tile-8')];
+    fireEvent.press(first);
+    fireEvent.press(first);
+    fireEvent.press(second);
+    await waitFor(() => expect(screen.getByText('Opened Booking {"bookingId":7}')).toBeTruthy());
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Booking']);
+
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText(/Opened Booking/)).toBeNull());
+    fireEvent.press(screen.getByTestId('booking-tile-8'));
+    await waitFor(() => expect(screen.getByText('Opened Booking {"bookingId":8}')).toBeTruthy());
+  });
+
+  it('shows the reload bar over the kept tiles, and reloads by itself when the connection returns', async () => {
+    const { repository, calls } = scriptedToday();
+    const { services } = renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await answer(calls[0], lists({ collections: [booking({ id: 2, customer: { name: 'Cara Out' } })] }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('Cara Out')).toBeTruthy();
+    await act(async () => calls[1].answer.reject(new ApiException('Cannot reach', undefined, true)));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    act(() => services.connectivity.set(['none']));
+    expect(calls).toHaveLength(2);
+    act(() => services.connectivity.set(['wifi']));
+    expect(calls).toHaveLength(3);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await answer(calls[2], lists({ collections: [booking({ id: 3, customer: { name: 'Dan Next' } })] }));
+    expect(screen.getByText('Dan Next')).toBeTruthy();
+    expect(screen.queryByText('Offline. Showing nothing rather than something out of date.')).toBeNull();
+
+    // Online with the lists shown: a new connection report loads nothing.
+    act(() => services.connectivity.set(['cellular']));
+    expect(calls).toHaveLength(3);
+  });
+
+  it('does not reload on a connection after a failure that was not the signal', async () => {
+    const { repository, calls } = scriptedToday();
+    const { services } = renderWithScope(<TodayScreen />, { services: { repository } });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await act(async () =>
+      calls[0].answer.reject(new ApiException('You do not have permission to do that.', 403)),
+    );
+    act(() => services.connectivity.set(['wifi']));
+    expect(calls).toHaveLength(1);
+  });
+
   it('opens the search page from "Find a hire"', async () => {
     const { repository } = scriptedToday();
     renderWithScope(<TodayScreen />, { services: { repository } });

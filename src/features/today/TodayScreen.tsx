@@ -1,5 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -13,9 +12,13 @@ import { useStillShown } from '../../core/useStillShown';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivNotice } from '../../widgets/DivivNotice';
+import { ReloadBar } from '../../widgets/ReloadBar';
+import { useConnectionReturns } from '../../widgets/useConnectionReturns';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { useFirstToday } from '../shell/firstToday';
+import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
-import { greeting, loadFailureText, showsFullSpinner } from './todayRules';
+import { OFFLINE_NOTICE, greeting, loadFailureText, showsFullSpinner } from './todayRules';
 
 interface TodayState {
   loading: boolean;
@@ -28,14 +31,13 @@ interface TodayState {
 const FIRST_STATE: TodayState = { loading: true, collections: [], returns: [], overdue: [] };
 
 /**
- * The state a new load starts from. Without a notice to take down, a load only shows when it brings
- * up the full spinner; otherwise the same state comes back, so React makes no commit that would
- * draw what is already on screen (the first load, a refresh over listed hires or a running load).
+ * The state a new load starts from: the lists stay (under the reload bar, or the full spinner when
+ * there is nothing to go out or come back) and the notice goes. A load over a running one gives the
+ * same state back, so React makes no commit that would draw what is already on screen.
  */
 function startLoading(previous: TodayState): TodayState {
-  const next = { ...previous, loading: true, error: undefined };
-  if (previous.error === undefined && showsFullSpinner(previous) === showsFullSpinner(next)) return previous;
-  return next;
+  if (previous.loading && previous.error === undefined) return previous;
+  return { ...previous, loading: true, error: undefined };
 }
 
 /** The first tab: what goes out, comes back and is late today at the user's yard. */
@@ -45,19 +47,26 @@ export function TodayScreen() {
   const user = useSession(sessionStore).user;
   const stillShown = useStillShown();
   const openForResult = useOpenForResult();
-  const navigation = useNavigation();
   const [state, setState] = useState<TodayState>(FIRST_STATE);
   // Refresh stays enabled during a load, so two loads can overlap; only the latest one may land,
   // or a slow earlier answer would replace a newer one.
   const beginLoad = useLatestLoad();
+  const firstToday = useFirstToday();
+  // Whether the latest load ended with the offline notice: then the list loads again by itself as
+  // soon as the phone reports a connection.
+  const offline = useRef(false);
+  const openOnce = useSingleOpener();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
     const isLatest = beginLoad();
     setState(startLoading);
     try {
-      const lists = await repository.today(sessionStore.user?.locationId);
+      const locationId = sessionStore.user?.locationId;
+      // The session's first lists were asked for at sign-in, while the shell was being built.
+      const lists = await (firstToday?.take(locationId) ?? repository.today(locationId));
       if (!isLatest()) return;
+      offline.current = false;
       setState({
         loading: false,
         collections: lists.collections,
@@ -66,11 +75,19 @@ export function TodayScreen() {
       });
     } catch (error) {
       if (!isLatest()) return;
-      setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
+      const text = loadFailureText(error);
+      offline.current = text === OFFLINE_NOTICE;
+      setState((previous) => ({ ...previous, loading: false, error: text }));
     }
-  }, [repository, sessionStore, stillShown, beginLoad]);
+  }, [repository, sessionStore, stillShown, beginLoad, firstToday]);
+
+  useConnectionReturns(() => {
+    if (offline.current) void load();
+  });
 
   useEffect(() => {
+    // The first load: its start gives the first state back unchanged, and the rest follows the answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 
@@ -78,10 +95,10 @@ export function TodayScreen() {
 
   const open = useCallback(
     async (booking: FieldBooking) => {
-      const changed = await openForResult('Booking', { bookingId: booking.id });
+      const changed = await openOnce(() => openForResult('Booking', { bookingId: booking.id }));
       if (changed === true) void load();
     },
-    [load, openForResult],
+    [load, openForResult, openOnce],
   );
 
   const { collections, returns, overdue, error } = state;
@@ -130,10 +147,11 @@ export function TodayScreen() {
         <DivivAppBarAction
           glyph={Ph.magnifyingGlass}
           tooltip="Find a hire"
-          onPress={() => navigation.dispatch(StackActions.push('Search'))}
+          onPress={() => void openOnce(() => openForResult('Search'))}
         />
         <DivivAppBarAction glyph={Ph.arrowsClockwise} tooltip="Refresh" onPress={() => void load()} />
       </TitleBar>
+      <ReloadBar active={state.loading && !showsFullSpinner(state)} />
       {showsFullSpinner(state) ? (
         <View style={styles.centre}>
           <ActivityIndicator color={Diviv.accent} size="large" testID="today-spinner" />

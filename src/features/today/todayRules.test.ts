@@ -9,7 +9,10 @@ import {
   itemCountText,
   loadFailureText,
   showsFullSpinner,
+  tileBlockingReason,
   tileChips,
+  tileName,
+  tileReferenceLine,
   tileTiming,
 } from './todayRules';
 
@@ -127,5 +130,32 @@ describe('loadFailureText', () => {
       'Something went wrong on this screen. Pull down to try again.',
     );
     expect(reports).toEqual(['loading a screen']);
+  });
+});
+
+describe('tile texts from sparse answers', () => {
+  it.each<[string, Record<string, unknown>, string, string, string | undefined]>([
+    [
+      'a full hire',
+      { reference: 'BK-7', customer: { name: 'Eve' }, readiness: { blocking_reason: 'Deposit' } },
+      'Eve',
+      'BK-7 · 0 items',
+      'Deposit',
+    ],
+    ['no customer, reference or reason', {}, 'Customer', 'Booking · 0 items', undefined],
+    [
+      'blank ones',
+      { reference: ' ', customer: { name: '  ' }, readiness: { blocking_reason: ' ' } },
+      'Customer',
+      'Booking · 0 items',
+      undefined,
+    ],
+  ])('%s', (_name, json, name, referenceLine, reason) => {
+    const hire = booking(json);
+    expect([tileName(hire), tileReferenceLine(hire), tileBlockingReason(hire)]).toEqual([
+      name,
+      referenceLine,
+      reason,
+    ]);
   });
 });

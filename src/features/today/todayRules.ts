@@ -52,6 +52,21 @@ export function isReturnSide(status: string): boolean {
   return status === 'checked_out' || status === 'overdue';
 }
 
+/** The tile's first line; a blank name from the server reads like a missing one. */
+export function tileName(booking: Pick<FieldBooking, 'customerName'>): string {
+  return booking.customerName?.trim() || 'Customer';
+}
+
+/** "BK-7 · 5 items"; a blank reference reads as "Booking". */
+export function tileReferenceLine(booking: Pick<FieldBooking, 'reference' | 'items'>): string {
+  return `${booking.reference.trim() || 'Booking'} · ${itemCountText(booking.items.length)}`;
+}
+
+/** The lock row's text, or nothing for a missing or blank reason (no empty row). */
+export function tileBlockingReason(booking: Pick<FieldBooking, 'blockingReason'>): string | undefined {
+  return booking.blockingReason?.trim() || undefined;
+}
+
 export function itemCountText(count: number): string {
   return `${count} ${count === 1 ? 'item' : 'items'}`;
 }

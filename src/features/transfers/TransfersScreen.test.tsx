@@ -28,19 +28,23 @@ let receiveAnswer: { status: number; body: unknown };
 let listAnswer: { status: number; body: unknown } | undefined;
 /** While set, the receive answer waits for it. */
 let receiveGate: Promise<void> | undefined;
+/** Per transfer id, a gate that holds that transfer's receive answer instead. */
+let gates: Map<number, Promise<void>>;
 
 beforeEach(async () => {
   transfers = [onItsWay, awaiting];
   receiveAnswer = { status: 200, body: {} };
   listAnswer = undefined;
   receiveGate = undefined;
+  gates = new Map();
   server = await startTestServer(async (request, response) => {
     if (request.method === 'GET' && request.url === '/api/v1/transfers') {
       const answer = listAnswer ?? { status: 200, body: { transfers } };
       return json(response, answer.status, answer.body);
     }
-    if (request.method === 'POST' && request.url === '/api/v1/transfers/3/receive') {
-      await receiveGate;
+    const receiving = /^\/api\/v1\/transfers\/(\d+)\/receive$/.exec(request.url ?? '');
+    if (request.method === 'POST' && receiving) {
+      await (gates.get(Number(receiving[1])) ?? receiveGate);
       return json(response, receiveAnswer.status, receiveAnswer.body);
     }
     return json(response, 404, { message: 'Not here.' });
@@ -60,6 +64,14 @@ async function renderTransfers() {
   });
   await screen.findByText('EX-03');
   return { ...result, apiClient };
+}
+
+const receiveRequests = () => server.requests.filter((request) => request.method === 'POST');
+
+function gate(id: number): () => void {
+  let open!: () => void;
+  gates.set(id, new Promise((resolve) => (open = resolve)));
+  return open;
 }
 
 const listRequests = () => server.requests.filter((request) => request.method === 'GET').length;
@@ -111,6 +123,46 @@ describe('TransfersScreen', () => {
     expect(listRequests()).toBe(2);
     expect(screen.queryByTestId('transfers-spinner')).toBeNull();
     expect(screen.getByTestId('transfer-4')).toBeTruthy();
+  });
+
+  it('keeps each card busy for its own request only', async () => {
+    transfers = [onItsWay, { ...onItsWay, id: 5, asset_tag: 'EX-05' }];
+    await renderTransfers();
+    const openA = gate(3);
+    const openB = gate(5);
+    const card = (id: number) => within(screen.getByTestId(`transfer-${id}`));
+
+    fireEvent.press(card(3).getByText('It is here — book it in'));
+    await act(async () => fireEvent.press(await screen.findByText('It is here')));
+    expect(await card(3).findByLabelText('Booking it in')).toBeTruthy();
+    fireEvent.press(card(5).getByText('It is here — book it in'));
+    await act(async () => fireEvent.press(await screen.findByText('It is here')));
+    expect(await card(5).findByLabelText('Booking it in')).toBeTruthy();
+    // B's start left A busy; now A's end must leave B busy.
+    expect(card(3).getByLabelText('Booking it in')).toBeTruthy();
+    openA();
+    await waitFor(() => expect(card(3).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy());
+    expect(card(5).getByLabelText('Booking it in')).toBeTruthy();
+    openB();
+    await waitFor(() => expect(card(5).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy());
+    expect(receiveRequests().map((request) => request.url)).toEqual([
+      '/api/v1/transfers/3/receive',
+      '/api/v1/transfers/5/receive',
+    ]);
+  });
+
+  it('books the unit in when the brightness changes while the dialog is open', async () => {
+    const { services } = await renderTransfers();
+    fireEvent.press(screen.getByText('It is here — book it in'));
+    expect(await screen.findByText('Book it in?')).toBeTruthy();
+    // Whatever the phone's own brightness, one of the two choices differs from it.
+    await act(() => services.themeController.use('light'));
+    await act(() => services.themeController.use('dark'));
+    // The page was built again (and loaded again) under the dialog.
+    await waitFor(() => expect(listRequests()).toBeGreaterThan(1));
+    await act(async () => fireEvent.press(screen.getByText('It is here')));
+    expect(await screen.findByText('Received.')).toBeTruthy();
+    expect(receiveRequests()).toHaveLength(1);
   });
 
   it('says "Received." when the server gives no message', async () => {

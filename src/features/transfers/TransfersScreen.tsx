@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -39,7 +39,9 @@ export function TransfersScreen() {
   const [transfers, setTransfers] = useState<readonly InboundTransfer[]>([]);
   // Only the first load shows the full-screen spinner; reloads replace the cards in place.
   const [loading, setLoading] = useState(true);
-  const [receivingId, setReceivingId] = useState<number>();
+  // Per card: booking one unit in must leave another's running request (and its spinner) alone.
+  const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(() => new Set());
+  const receiving = useRef(new Set<number>());
   const [error, setError] = useState<string>();
   // A pull during a reload would otherwise let the older answer land last.
   const beginLoad = useLatestLoad();
@@ -68,30 +70,52 @@ export function TransfersScreen() {
 
   const refreshControl = usePullToRefresh(load);
 
+  const setBusy = useCallback((id: number, busy: boolean) => {
+    setBusyIds((previous) => {
+      if (previous.has(id) === busy) return previous;
+      const next = new Set(previous);
+      if (busy) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
   const receive = useCallback(
     async (transfer: InboundTransfer) => {
-      const yes = await dialog.confirm({
-        title: 'Book it in?',
-        message: receiveQuestion(transfer),
-        cancelLabel: 'Not yet',
-        confirmLabel: 'It is here',
-        confirmMode: 'filled',
-      });
-      if (!yes || !stillShown()) return;
-      setReceivingId(transfer.id);
-      setError(undefined);
+      // Held from the first tap to the end of the request, the dialog included: a second tap in the
+      // same frame would otherwise open a second dialog and book the unit in twice.
+      if (receiving.current.has(transfer.id)) return;
+      receiving.current.add(transfer.id);
       try {
-        const message = await repository.receiveTransfer(transfer.id);
+        const yes = await dialog.confirm({
+          title: 'Book it in?',
+          message: receiveQuestion(transfer),
+          cancelLabel: 'Not yet',
+          confirmLabel: 'It is here',
+          confirmMode: 'filled',
+        });
+        if (!yes) return;
+        // Sent whether or not this page is still the one shown: a change of brightness rebuilds it
+        // while the dialog is open, and the worker has confirmed. Only the page's own drawing is
+        // skipped once it is gone; the snack bar belongs to the app and still tells the outcome.
         if (stillShown()) {
-          snackbar.show(message);
-          await load();
+          setBusy(transfer.id, true);
+          setError(undefined);
         }
-      } catch (failure) {
-        if (stillShown()) setError(receiveFailureText(failure));
+        try {
+          snackbar.show(await repository.receiveTransfer(transfer.id));
+          if (stillShown()) await load();
+        } catch (failure) {
+          const text = receiveFailureText(failure);
+          if (stillShown()) setError(text);
+          else snackbar.show(text);
+        }
+      } finally {
+        receiving.current.delete(transfer.id);
+        if (stillShown()) setBusy(transfer.id, false);
       }
-      if (stillShown()) setReceivingId(undefined);
     },
-    [dialog, load, repository, snackbar, stillShown],
+    [dialog, load, repository, snackbar, stillShown, setBusy],
   );
 
   return (
@@ -125,7 +149,7 @@ export function TransfersScreen() {
               <TransferCard
                 key={`${transfer.id}-${index}`}
                 transfer={transfer}
-                receiving={receivingId === transfer.id}
+                receiving={busyIds.has(transfer.id)}
                 onReceive={() => void receive(transfer)}
               />
             ))
@@ -215,8 +239,9 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 12 },
   empty: { paddingTop: 24 },
   card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
-  headRow: { flexDirection: 'row', alignItems: 'center' },
-  tag: { flex: 1, marginLeft: 10, marginRight: 8 },
+  // The tag keeps its full width; the pill goes under it when the two do not fit side by side.
+  headRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 6 },
+  tag: { flexGrow: 1, flexShrink: 0, maxWidth: '85%', marginLeft: 10, marginRight: 8 },
   unit: { fontFamily: DivivFont.body, fontSize: 13.5, marginTop: 8 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   lineText: { fontFamily: DivivFont.body, fontSize: 12.5, marginLeft: 6, flex: 1 },

@@ -1,11 +1,29 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiException, UNREACHABLE_MESSAGE } from '../../core/network/ApiException';
+import { QueueStore } from '../../core/storage/QueueStore';
+import { SessionStore } from '../../core/storage/SessionStore';
+import { SessionUser } from '../../data/models/sessionUser';
 import type { FaultReport, FieldRepository } from '../../data/repositories/FieldRepository';
+import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
 import { renderWithScope } from '../../test/renderWithScope';
 import { useReportFaultSheet } from './ReportFaultSheet';
+
+let directory: string;
+let sqlite: NodeSqlite;
+
+beforeEach(async () => {
+  directory = await tempDirectory('gearlot-fault-');
+  sqlite = new NodeSqlite(directory);
+});
+
+afterEach(async () => {
+  sqlite.close();
+  await removeDirectory(directory);
+});
 
 /** Opens the sheet for EX-07 and shows what it yielded when it closed. */
 function Opener() {
@@ -13,7 +31,17 @@ function Opener() {
   const [outcome, setOutcome] = useState('open');
   return (
     <Text
-      onPress={() => void sheet.show(7, 'EX-07').then((text) => setOutcome(`closed with ${String(text)}`))}
+      onPress={() =>
+        void sheet
+          .show(7, 'EX-07')
+          .then((outcome) =>
+            setOutcome(
+              outcome
+                ? `closed with ${outcome.message}${outcome.queued ? ' (queued)' : ''}`
+                : 'closed with nothing',
+            ),
+          )
+      }
     >
       {outcome}
     </Text>
@@ -21,7 +49,7 @@ function Opener() {
 }
 
 /** A repository whose fault reports answer, one after another, with the given outcomes. */
-function faultRepository(outcomes: (string | Error)[]) {
+function faultRepository(outcomes: (string | Error | Promise<string>)[]) {
   const reports: FaultReport[] = [];
   const repository = {
     reportFault: async (report: FaultReport) => {
@@ -34,12 +62,22 @@ function faultRepository(outcomes: (string | Error)[]) {
   return { repository, reports };
 }
 
-async function openSheet(outcomes: (string | Error)[] = []) {
+/** Opens the sheet for a signed-in worker, over a real queue on SQLite. */
+async function openSheetWithQueue(outcomes: (string | Error | Promise<string>)[] = []) {
   const fake = faultRepository(outcomes);
-  renderWithScope(<Opener />, { services: { repository: fake.repository } });
+  const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+  await sessionStore.save('https://shop.example.com/api/v1', 'tok', SessionUser.fromJson({ id: 1 }));
+  const queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
+  const { services } = renderWithScope(<Opener />, {
+    services: { repository: fake.repository, sessionStore, queueStore },
+  });
   fireEvent.press(screen.getByText('open'));
   expect(await screen.findByText('Report a fault')).toBeTruthy();
-  return fake.reports;
+  return { reports: fake.reports, queueStore, services };
+}
+
+async function openSheet(outcomes: (string | Error)[] = []) {
+  return (await openSheetWithQueue(outcomes)).reports;
 }
 
 const whatsWrong = () => screen.getByPlaceholderText('Hydraulics weeping at the coupler');
@@ -100,11 +138,7 @@ describe('ReportFaultSheet', () => {
       new ApiException('Units in transit cannot be reported.', 409),
       'Units in transit cannot be reported.',
     ],
-    [
-      'the server is out of reach',
-      new ApiException(UNREACHABLE_MESSAGE, undefined, true),
-      UNREACHABLE_MESSAGE,
-    ],
+    ['the server answers 500', new ApiException('Server error.', 500), 'Server error.'],
     [
       'something else fails',
       new TypeError('"message" is not a text'),
@@ -130,7 +164,76 @@ describe('ReportFaultSheet', () => {
   it('yields nothing when closed without a report', async () => {
     const reports = await openSheet();
     fireEvent.press(screen.getByLabelText('Close'));
-    expect(await screen.findByText('closed with undefined')).toBeTruthy();
+    expect(await screen.findByText('closed with nothing')).toBeTruthy();
+    expect(reports).toHaveLength(0);
+  });
+
+  it.each([
+    ['the server is out of reach', new ApiException(UNREACHABLE_MESSAGE, undefined, true)],
+    ['a gateway answers 502', new ApiException('Bad gateway.', 502)],
+    ['the server is in maintenance (503)', new ApiException('Maintenance.', 503)],
+    ['a gateway times out (504)', new ApiException('Gateway timeout.', 504)],
+    ['the session has ended (401)', new ApiException('Your session has expired. Sign in again.', 401)],
+  ])(
+    'keeps the report on the phone when %s, and says so instead of "saved" text that lies',
+    async (_, failure) => {
+      // The sync pass that queueing starts sends the report again, and is held there.
+      let answerPass = (_text: string) => undefined as void;
+      const pass = new Promise<string>((resolve) => (answerPass = resolve));
+      const { reports, queueStore, services } = await openSheetWithQueue([failure, pass]);
+      fireEvent.press(choice('It can still work'));
+      fireEvent.changeText(whatsWrong(), ' Track loose ');
+      fireEvent.changeText(anythingElse(), 'Only when cold.');
+      const before = Date.now();
+      await report();
+
+      expect(
+        await screen.findByText(
+          'closed with Saved on the phone. It will be sent when you are back in range. (queued)',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+      const [job] = await queueStore.all();
+      expect(job.type).toBe('fault_report');
+      expect(job.clientReference).toMatch(/^fault-7-\d{13}$/);
+      expect(Number(job.clientReference.split('-')[2])).toBeGreaterThanOrEqual(before);
+      expect(job.payload).toEqual({
+        unit_id: 7,
+        title: 'Track loose',
+        severity: 'minor',
+        notes: 'Only when cold.',
+        asset_tag: 'EX-07',
+        // Who it was made under, kept on the phone: it goes only once they are signed in again.
+        server_url: 'https://shop.example.com/api/v1',
+        user_id: 1,
+        user_name: '',
+      });
+      expect(services.syncService.pending).toBe(1);
+
+      await waitFor(() => expect(reports).toHaveLength(2));
+      expect(reports[1]).toEqual(reports[0]);
+      await act(async () => answerPass('Fault logged.'));
+      await waitFor(() => expect(services.syncService.pending).toBe(0));
+      expect(await queueStore.all()).toEqual([]);
+    },
+  );
+
+  it('sends one report for two taps inside one frame', async () => {
+    const reports = await openSheet(['Fault logged.']);
+    fireEvent.changeText(whatsWrong(), 'Track loose');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Report it'));
+      fireEvent.press(screen.getByText('Report it'));
+    });
+    expect(screen.getByText('closed with Fault logged.')).toBeTruthy();
+    expect(reports).toHaveLength(1);
+  });
+
+  it('goes with the pages when the session ends while it is open', async () => {
+    const { reports, services } = await openSheetWithQueue();
+    fireEvent.changeText(whatsWrong(), 'Track loose');
+    await act(() => services.sessionStore.end());
+    expect(await screen.findByText('closed with nothing')).toBeTruthy();
     expect(reports).toHaveLength(0);
   });
 

@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
-import { ApiException } from '../../core/network/ApiException';
+import { ApiException, keepsForLater } from '../../core/network/ApiException';
+import { useObserved } from '../../core/Observable';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
@@ -12,30 +13,41 @@ import { DivivTextField } from '../../widgets/DivivTextField';
 import { useBottomSheet } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
 import { useKeyboardHeight } from '../../widgets/useKeyboardHeight';
-import { trimmedNotes } from './unitRules';
+import { faultReference, trimmedNotes } from './unitRules';
 
 export type FaultSeverity = 'major' | 'minor';
 
 export const WHAT_IS_WRONG_REQUIRED = 'Say what is wrong with it.';
 export const FAULT_NOT_SENT = 'Could not reach the server. Try again when you have signal.';
+export const FAULT_SAVED_ON_PHONE = 'Saved on the phone. It will be sent when you are back in range.';
+/** The server could not take the report and the phone could not keep it either. */
+export const FAULT_NOT_SAVED = 'Could not save the report on the phone. Try again.';
+
+/** How a report ended: sent (with the server's words) or kept on the phone for the sync service. */
+export interface FaultOutcome {
+  message: string;
+  queued: boolean;
+}
 
 /** The sheet's share of the screen, and the part of it the shared sheet's drag handle takes. */
 const MAX_HEIGHT_SHARE = 0.9;
 const HANDLE_AREA = 20;
+/** One line of the notes at the default text size. */
+const NOTES_LINE = 20;
 
 /**
- * Opens the fault sheet for one unit. `show` yields the server's confirmation once a report went
- * through, or nothing when the user closed the sheet without one.
+ * Opens the fault sheet for one unit. `show` yields how the report ended once it was sent or kept
+ * on the phone, or nothing when the user closed the sheet without one.
  */
 export function useReportFaultSheet(): {
-  show: (unitId: number, assetTag: string) => Promise<string | undefined>;
+  show: (unitId: number, assetTag: string) => Promise<FaultOutcome | undefined>;
 } {
   const sheet = useBottomSheet();
   return useMemo(
     () => ({
       show: (unitId, assetTag) =>
-        sheet.open<string>((close) => (
-          <ReportFaultSheet unitId={unitId} assetTag={assetTag} onReported={close} />
+        sheet.open<FaultOutcome>((close) => (
+          <ReportFaultSheet unitId={unitId} assetTag={assetTag} onDone={close} />
         )),
     }),
     [sheet],
@@ -45,16 +57,19 @@ export function useReportFaultSheet(): {
 export interface ReportFaultSheetProps {
   unitId: number;
   assetTag: string;
-  /** Called with the server's confirmation; the opener closes the sheet with it. */
-  onReported: (confirmation: string) => void;
+  /** Closes the sheet: with the outcome of a report, or with nothing. */
+  onDone: (outcome?: FaultOutcome) => void;
 }
 
-/** What is wrong, anything else, and how bad: sent at once, never queued. */
-export function ReportFaultSheet({ unitId, assetTag, onReported }: ReportFaultSheetProps) {
+/**
+ * What is wrong, anything else, and how bad: sent at once, or kept on the phone for the sync service
+ * when the server cannot take it now.
+ */
+export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetProps) {
   useDiviv();
-  const { repository } = useAppScope();
+  const { repository, syncService, sessionStore } = useAppScope();
   const stillShown = useStillShown();
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   // On Android the sheet's window does not make room for the keyboard by itself, so the column
   // grows by the keyboard's height and its last fields can still be scrolled above it. iOS gets the
   // room from the shared sheet's keyboard-avoiding frame.
@@ -65,31 +80,58 @@ export function ReportFaultSheet({ unitId, assetTag, onReported }: ReportFaultSh
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
   const [titleError, setTitleError] = useState<string>();
+  // Set on the first tap, before anything is drawn: a second tap in the same frame would send a
+  // second report, which the server has no way to tell from the first.
+  const sending = useRef(false);
+
+  // The sheet sits above every page, so it does not go with them when the session ends; a report
+  // under way still finishes (and is kept), an untouched one goes with the pages.
+  useObserved(sessionStore);
+  const [signedInAtOpen] = useState(() => sessionStore.isSignedIn);
+  const sessionEnded = signedInAtOpen && !sessionStore.isSignedIn;
+  useEffect(() => {
+    if (sessionEnded && !saving) onDone();
+  }, [onDone, saving, sessionEnded]);
 
   const submit = useCallback(async () => {
+    if (sending.current) return;
     // The check runs only here, so its message stays under the field until the next attempt.
     if (title.trim() === '') {
       setTitleError(WHAT_IS_WRONG_REQUIRED);
       return;
     }
+    sending.current = true;
     setTitleError(undefined);
     setSaving(true);
     setError(undefined);
+    const clientReference = faultReference(unitId, new Date());
+    const report = { unitId, title: title.trim(), severity, notes: trimmedNotes(notes) };
+    let outcome: FaultOutcome | undefined;
+    let failed = FAULT_NOT_SENT;
     try {
-      const confirmation = await repository.reportFault({
-        unitId,
-        title: title.trim(),
-        severity,
-        notes: trimmedNotes(notes),
-      });
-      if (stillShown()) onReported(confirmation);
-      return;
+      outcome = { message: await repository.reportFault(report), queued: false };
     } catch (failure) {
-      if (!stillShown()) return;
-      setError(failure instanceof ApiException ? failure.message : FAULT_NOT_SENT);
+      if (keepsForLater(failure)) {
+        // Out of reach, not taking work, or the session ended: kept for the sync service instead.
+        try {
+          await syncService.enqueueFaultReport(clientReference, report, assetTag || undefined);
+          outcome = { message: FAULT_SAVED_ON_PHONE, queued: true };
+        } catch {
+          failed = FAULT_NOT_SAVED;
+        }
+      } else if (failure instanceof ApiException) {
+        failed = failure.message;
+      }
     }
+    sending.current = false;
+    if (!stillShown()) return;
+    if (outcome) {
+      onDone(outcome);
+      return;
+    }
+    setError(failed);
     setSaving(false);
-  }, [notes, onReported, repository, severity, stillShown, title, unitId]);
+  }, [assetTag, notes, onDone, repository, severity, stillShown, syncService, title, unitId]);
 
   return (
     <ScrollView
@@ -136,7 +178,11 @@ export function ReportFaultSheet({ unitId, assetTag, onReported }: ReportFaultSh
         multiline
         numberOfLines={4}
         style={styles.anythingElse}
-        contentStyle={[styles.fieldContent, styles.notesContent]}
+        // Two to four lines at the phone's own text size, not at the default one.
+        contentStyle={[
+          styles.fieldContent,
+          { minHeight: 2 * NOTES_LINE * fontScale + 32, maxHeight: 4 * NOTES_LINE * fontScale + 32 },
+        ]}
       />
       <Text style={[styles.howBad, { color: Diviv.inkMuted }]}>How bad is it?</Text>
       <SeverityChoice
@@ -233,7 +279,6 @@ const styles = StyleSheet.create({
   anythingElse: { marginTop: 14 },
   // Replaces the field's own content style, so its insets are repeated here.
   fieldContent: { paddingHorizontal: 14, paddingVertical: 16, fontSize: 15, fontFamily: DivivFont.body },
-  notesContent: { minHeight: 2 * 20 + 32, maxHeight: 4 * 20 + 32 },
   howBad: { marginTop: 18, fontFamily: DivivFont.body, fontSize: 12.5 },
   choice: { marginTop: 8, borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
   choiceTouch: { paddingHorizontal: 14, paddingVertical: 12, borderRadius: 7 },

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -262,6 +262,95 @@ describe('UnitScreen', () => {
 
     expect(screen.getByText('Take a photo')).toBeTruthy();
     expect(notesField().props.value).toBe('');
+  });
+
+  it.each([
+    [502, 'Bad gateway.'],
+    [503, 'Maintenance until 06:00.'],
+    [504, 'Gateway timeout.'],
+    [401, 'Unauthenticated.'],
+  ])(
+    'queues the inspection like an unreachable one when the save is answered %i',
+    async (status, message) => {
+      logAnswer = { status, body: { message } };
+      const { queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(1)));
+      await screen.findByText('Mini digger');
+      await takePhotos(1);
+      fireEvent.changeText(notesField(), 'Boom cylinder scored');
+      fireEvent.press(screen.getByText('Log inspection'));
+
+      expect(
+        await screen.findByText('Saved on the phone. It syncs when you are back in range.'),
+      ).toBeTruthy();
+      expect(screen.queryByText(message)).toBeNull();
+      const [job] = await queueStore.all();
+      expect(job).toMatchObject({
+        type: 'condition_log',
+        clientReference: expect.stringMatching(/^insp-7-/),
+      });
+      expect(job.payload).toMatchObject({ unit_id: 7, type: 'inspection', notes: 'Boom cylinder scored' });
+      expect(job.photoPaths).toHaveLength(1);
+      await waitFor(() => expect(screen.getByText('Take a photo')).toBeTruthy());
+      expect(notesField().props.value).toBe('');
+      // The pass queueing starts finds the server still not taking work (or nobody signed in), so
+      // the inspection stays kept.
+      await waitFor(() => expect(syncService.syncing).toBe(false));
+      expect(await queueStore.count()).toBe(1);
+    },
+  );
+
+  it('shows any other server error and keeps nothing', async () => {
+    logAnswer = { status: 500, body: { message: 'Something broke on our side.' } };
+    const { queueStore } = await renderUnit();
+    await screen.findByText('Mini digger');
+    fireEvent.press(screen.getByText('Log inspection'));
+    expect(await screen.findByText('Something broke on our side.')).toBeTruthy();
+    expect(await queueStore.count()).toBe(0);
+  });
+
+  it('logs one inspection for two taps inside one frame', async () => {
+    await renderUnit();
+    await screen.findByText('Mini digger');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Log inspection'));
+      fireEvent.press(screen.getByText('Log inspection'));
+    });
+    expect(await screen.findByText('Inspection logged.')).toBeTruthy();
+    expect(logRequests()).toHaveLength(1);
+  });
+
+  it('keeps a fault report the server cannot take, says so without reloading, and the sync service sends it', async () => {
+    faultAnswer = { status: 503, body: { message: 'Maintenance until 06:00.' } };
+    const { queueStore, syncService } = await renderUnit();
+    await screen.findByText('Mini digger');
+    fireEvent.press(screen.getByLabelText('Report a fault'));
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Hydraulics weeping at the coupler'),
+      'Track loose',
+    );
+    fireEvent.press(screen.getByText('Report it'));
+
+    expect(
+      await screen.findByText('Saved on the phone. It will be sent when you are back in range.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Report it')).toBeNull();
+    expect(screen.getByText('Mini digger')).toBeTruthy();
+    expect(unitRequests()).toHaveLength(1);
+    await waitFor(() => expect(syncService.syncing).toBe(false));
+    const [job] = await queueStore.all();
+    expect(job).toMatchObject({
+      type: 'fault_report',
+      payload: { unit_id: 7, title: 'Track loose', severity: 'major', asset_tag: 'EX-07' },
+    });
+
+    faultAnswer = { status: 201, body: { message: 'Fault logged.' } };
+    await act(() => syncService.sync());
+    expect(await queueStore.count()).toBe(0);
+    const faults = server.requests.filter((request) => request.url === '/api/v1/units/7/fault');
+    // The direct try, the pass queueing started (still in maintenance), and the pass that sent it.
+    expect(faults.map((request) => JSON.parse(request.body.toString()))).toEqual(
+      Array(3).fill({ title: 'Track loose', severity: 'major' }),
+    );
   });
 
   it('reports a fault through the sheet, shows the server’s words and loads the unit again', async () => {

@@ -9,10 +9,11 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
 } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
-import { ApiException } from '../../core/network/ApiException';
+import { ApiException, keepsForLater } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
 import type { RootStackParamList } from '../../navigation/routeParams';
@@ -54,6 +55,9 @@ import {
   unitStatusTone,
 } from './unitRules';
 
+/** One line of the notes at the default text size. */
+const NOTES_LINE = 22;
+
 /** Shown when an inspection fails on the phone itself (a photo that can no longer be read or copied). */
 export const INSPECTION_NOT_SAVED = 'Could not save the inspection. Try again.';
 
@@ -78,6 +82,9 @@ export function UnitScreen() {
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
+  // Set on the first tap, before anything is drawn: two taps in one frame would otherwise log two
+  // inspections, each under its own reference, which the server cannot tell apart.
+  const logging = useRef(false);
   // A queued inspection takes the inputs as they stand when the server turns out to be out of
   // reach, not as they were when the send began.
   const inputs = useRef({ score, photos, notes });
@@ -128,7 +135,8 @@ export function UnitScreen() {
   const unit = state.unit;
 
   const logInspection = useCallback(async () => {
-    if (!unit) return;
+    if (!unit || logging.current) return;
+    logging.current = true;
     setSaving(true);
     const clientReference = inspectionReference(unit.id, new Date());
     const log = (): ConditionLogRequest => ({
@@ -144,17 +152,21 @@ export function UnitScreen() {
         await repository.logCondition(log());
         if (stillShown()) snackbar.show(INSPECTION_LOGGED);
       } catch (error) {
-        if (!(error instanceof ApiException) || !error.unreachable) throw error;
+        // Out of reach, not taking work (502/503/504), or the session ended: the inspection was
+        // confirmed, so it is kept and sent later. Any other answer is the server's word on it.
+        if (!keepsForLater(error)) throw error;
         await syncService.enqueueConditionLog({ ...log(), assetTag: unit.assetTag || undefined });
         if (stillShown()) snackbar.show(SAVED_ON_PHONE);
       }
     } catch (error) {
+      logging.current = false;
       if (!stillShown()) return;
       // Refused by the server, or failed on the phone: the inputs stay for another try.
       snackbar.show(error instanceof ApiException ? error.message : INSPECTION_NOT_SAVED);
       setSaving(false);
       return;
     }
+    logging.current = false;
     if (!stillShown()) return;
     setPhotos([]);
     setNotes('');
@@ -163,11 +175,12 @@ export function UnitScreen() {
 
   const reportFault = useCallback(async () => {
     if (!unit) return;
-    const confirmation = await faultSheet.show(unit.id, unit.assetTag);
-    if (confirmation === undefined || !stillShown()) return;
-    snackbar.show(confirmation);
-    // The report may have taken the unit off hire.
-    load();
+    const outcome = await faultSheet.show(unit.id, unit.assetTag);
+    if (outcome === undefined || !stillShown()) return;
+    snackbar.show(outcome.message);
+    // A report the server took may have taken the unit off hire; one kept on the phone changed
+    // nothing there yet, and the reload would only find the server out of reach.
+    if (!outcome.queued) load();
   }, [faultSheet, load, snackbar, stillShown, unit]);
 
   let body;
@@ -294,6 +307,8 @@ function FactsPanel({ unit }: { unit: FieldUnit }) {
  */
 function NotesField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const field = useDivivTheme().textField;
+  // The lines grow with the phone's text size, and the box with them: one to three lines of it.
+  const line = NOTES_LINE * useWindowDimensions().fontScale;
   const [focused, setFocused] = useState(false);
   const border = focused ? field.focusedBorderWidth : 1;
   return (
@@ -322,6 +337,8 @@ function NotesField({ value, onChangeText }: { value: string; onChangeText: (tex
           // The wider focused border must not move the text.
           paddingHorizontal: field.paddingHorizontal - (border - 1),
           paddingVertical: 14 - (border - 1),
+          minHeight: line + 30,
+          maxHeight: 3 * line + 30,
         },
       ]}
     />
@@ -393,9 +410,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
     fontFamily: DivivFont.body,
     fontSize: 16,
-    lineHeight: 22,
-    minHeight: 22 + 30,
-    maxHeight: 3 * 22 + 30,
+    lineHeight: NOTES_LINE,
     // The browser draws its own focus ring on top of ours.
     outlineStyle: 'none',
   } as object,

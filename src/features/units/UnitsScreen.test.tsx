@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { Dimensions, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../core/network/ApiException';
 import { SessionStore } from '../../core/storage/SessionStore';
@@ -56,11 +56,22 @@ async function signedIn(locationId?: number) {
 }
 
 async function renderUnits(locationId?: number) {
+  return (await renderUnitsWithScope(locationId)).calls;
+}
+
+async function renderUnitsWithScope(locationId?: number) {
   const { repository, calls } = scriptedUnits();
   const sessionStore = await signedIn(locationId);
-  renderWithScope(<UnitsScreen />, { services: { repository, sessionStore } });
+  const result = renderWithScope(<UnitsScreen />, { services: { repository, sessionStore } });
   await waitFor(() => expect(calls).toHaveLength(1));
-  return calls;
+  return { ...result, calls };
+}
+
+function setFontScale(fontScale: number) {
+  Dimensions.set({
+    window: { ...Dimensions.get('window'), fontScale },
+    screen: { ...Dimensions.get('screen'), fontScale },
+  });
 }
 
 async function answer(call: Call, units: FieldUnit[]) {
@@ -207,6 +218,83 @@ describe('UnitsScreen', () => {
     expect(screen.getByLabelText('EX-07')).toBeTruthy();
     expect(screen.getByLabelText('GEN-08')).toBeTruthy();
     expect(screen.queryByText('Offline — unit lookup needs a connection.')).toBeNull();
+  });
+
+  it('opens one unit page for two quick taps on a card, and again once it has closed', async () => {
+    const { calls, navigation } = await renderUnitsWithScope();
+    await answer(calls[0], [digger, generator]);
+    // Held before the first tap: the page it opens hides the cards from queries at once.
+    const [first, second] = [screen.getByLabelText('EX-07'), screen.getByLabelText('GEN-08')];
+    fireEvent.press(first);
+    fireEvent.press(first);
+    fireEvent.press(second);
+    expect(await screen.findByText('Opened Unit {"unitId":7}')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Unit']);
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText(/Opened Unit/)).toBeNull());
+    fireEvent.press(screen.getByLabelText('GEN-08'));
+    expect(await screen.findByText('Opened Unit {"unitId":8}')).toBeTruthy();
+  });
+
+  it('shows the reload bar over the kept cards while a search loads', async () => {
+    jest.useFakeTimers();
+    const calls = await renderUnits();
+    await answer(calls[0], [digger, generator]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.changeText(searchField(), 'EX');
+    act(() => jest.advanceTimersByTime(350));
+    expect(calls).toHaveLength(2);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('GEN-08')).toBeTruthy();
+    await answer(calls[1], [digger]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('GEN-08')).toBeNull();
+  });
+
+  it('loads again by itself when the connection returns after an offline load, and only then', async () => {
+    const { calls, services } = await renderUnitsWithScope();
+    await fail(calls[0], new ApiException('no route', undefined, true));
+    expect(screen.getByText('Offline — unit lookup needs a connection.')).toBeTruthy();
+    act(() => services.connectivity.set(['none']));
+    expect(calls).toHaveLength(1);
+    act(() => services.connectivity.set(['cellular']));
+    expect(calls).toHaveLength(2);
+    await answer(calls[1], [digger]);
+    expect(screen.getByLabelText('EX-07')).toBeTruthy();
+    act(() => services.connectivity.set(['wifi']));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('draws a unit with no tag, name or status as "—", "Unit" and no pill', async () => {
+    const calls = await renderUnits();
+    await answer(calls[0], [unit({ id: 9, asset_tag: ' ', status_label: '' })]);
+    const card = within(screen.getByLabelText('Unit'));
+    expect(card.getByText('—')).toBeTruthy();
+    expect(card.getByText('Unit')).toBeTruthy();
+    expect(card.getByLabelText('Condition 5 of 5')).toBeTruthy();
+    expect(card.queryAllByText(/./).map((text) => text.props.children)).toEqual(['—', 'Unit']);
+  });
+
+  it('lets a long status shrink beside the tag, and wraps it under the tag at large text', async () => {
+    const long = unit({ id: 10, asset_tag: 'EX-10', status_label: 'Waiting for a part from the maker' });
+    const fontScale = Dimensions.get('window').fontScale;
+    try {
+      setFontScale(1);
+      const calls = await renderUnits();
+      await answer(calls[0], [long]);
+      const label = () => screen.getByText('Waiting for a part from the maker');
+      expect(label().props.numberOfLines).toBe(1);
+      expect(StyleSheet.flatten(label().props.style)).toMatchObject({ flexShrink: 1 });
+      const rowAt = () => screen.UNSAFE_getByType(FlatList).props.getItemLayout([long], 0).length;
+      const before = rowAt();
+
+      act(() => setFontScale(2));
+      expect(label().props.numberOfLines).toBe(2);
+      // Twice the text, and the pill's row under the tag.
+      expect(rowAt()).toBeGreaterThan(before * 2);
+    } finally {
+      act(() => setFontScale(fontScale));
+    }
   });
 
   it('draws a few thousand units as a windowed list of fixed-height rows', async () => {

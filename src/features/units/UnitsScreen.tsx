@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,8 +25,14 @@ import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon } from '../../widgets/PhIcon';
+import { ReloadBar } from '../../widgets/ReloadBar';
+import { useConnectionReturns } from '../../widgets/useConnectionReturns';
+import { useLargeText } from '../../widgets/useLargeText';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { useSingleOpener } from '../../widgets/useSingleOpener';
+import { useOpenForResult } from '../../navigation/DivivRoute';
 import {
+  UNITS_OFFLINE,
   UNITS_SEARCH_DEBOUNCE_MS,
   unitStatusTone,
   unitSubtitle,
@@ -49,21 +54,33 @@ const CARD_PADDING = 14;
 /** The tallest column of a card's row at font scale 1: tag 18 + 3 + subtitle 16 (the pill and dots match). */
 const CARD_CONTENT = 37;
 
+/** At large text the pill and dots go under the tag: pill 11 × 1.4 + 10, its 6 + dots 6 above 8 of gap. */
+const CARD_END_STACKED = 45;
+
 /**
- * Every card is one fixed height, so the list can place any of a few thousand rows without measuring
- * them. The texts grow with the phone's font size, and so does the card.
+ * The height the list places every card at, so it can place any of a few thousand rows without
+ * measuring them. It is each card's minimum, not a cap: the texts grow with the phone's font size,
+ * and a card whose texts need more grows (and the rows after it move down) rather than cut them.
  */
-function cardHeight(fontScale: number): number {
-  return CARD_PADDING * 2 + 2 + Math.ceil(CARD_CONTENT * Math.max(1, fontScale));
+function cardHeight(fontScale: number, stacked: boolean): number {
+  const scale = Math.max(1, fontScale);
+  const content = CARD_CONTENT + (stacked ? CARD_END_STACKED : 0);
+  return CARD_PADDING * 2 + 2 + Math.ceil(content * scale);
+}
+
+/** What a card says; a unit with no tag and no name still reads as one. */
+function cardTexts(unit: FieldUnit): { tag: string; subtitle: string; label: string } {
+  const tag = unit.assetTag.trim();
+  return { tag: tag || '—', subtitle: unitSubtitle(unit) || 'Unit', label: tag || 'Unit' };
 }
 
 /**
- * The state a new load starts from. While cards are listed neither the spinner nor a failure is
- * drawn, and a second load over a running one changes nothing: then the same state comes back, so
- * React makes no commit that would draw what is already on screen.
+ * The state a new load starts from: listed cards stay (under the reload bar), a failure goes. A second
+ * load over a running one changes nothing: then the same state comes back, so React makes no commit
+ * that would draw what is already on screen.
  */
 function startLoading(previous: UnitsState): UnitsState {
-  if (previous.units.length > 0 || (previous.loading && previous.error === undefined)) return previous;
+  if (previous.loading && previous.error === undefined) return previous;
   return { ...previous, loading: true, error: undefined };
 }
 
@@ -71,9 +88,9 @@ function startLoading(previous: UnitsState): UnitsState {
 export function UnitsScreen() {
   useDiviv();
   const { repository, sessionStore } = useAppScope();
-  const navigation = useNavigation();
   const stillShown = useStillShown();
   const { fontScale } = useWindowDimensions();
+  const stacked = useLargeText();
   const [state, setState] = useState<UnitsState>(FIRST_STATE);
   const [search, setSearch] = useState('');
   const searchText = useRef('');
@@ -81,6 +98,11 @@ export function UnitsScreen() {
   // A keyboard submit leaves the debounce running, and a slow answer may arrive after a newer one:
   // only the latest load may land, or the list would show the results of an older search.
   const beginLoad = useLatestLoad();
+  // Whether the latest load failed for want of a connection: then the list loads again by itself
+  // as soon as the phone reports one.
+  const offline = useRef(false);
+  const openOnce = useSingleOpener();
+  const openForResult = useOpenForResult();
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
@@ -89,14 +111,23 @@ export function UnitsScreen() {
     try {
       const units = await repository.units(unitsQuery(searchText.current, sessionStore.user));
       if (!isLatest()) return;
+      offline.current = false;
       setState({ units, loading: false });
     } catch (error) {
       if (!isLatest()) return;
-      setState((previous) => ({ ...previous, loading: false, error: unitsFailureText(error) }));
+      const text = unitsFailureText(error);
+      offline.current = text === UNITS_OFFLINE;
+      setState((previous) => ({ ...previous, loading: false, error: text }));
     }
   }, [repository, sessionStore, stillShown, beginLoad]);
 
+  useConnectionReturns(() => {
+    if (offline.current) void load();
+  });
+
   useEffect(() => {
+    // The first load: its start gives the first state back unchanged, and the rest follows the answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => clearTimeout(timer.current);
   }, [load]);
@@ -125,14 +156,14 @@ export function UnitsScreen() {
   const refreshControl = usePullToRefresh(load);
 
   const openUnit = useCallback(
-    (unitId: number) => navigation.dispatch(StackActions.push('Unit', { unitId })),
-    [navigation],
+    (unitId: number) => void openOnce(() => openForResult('Unit', { unitId })),
+    [openForResult, openOnce],
   );
 
-  const height = cardHeight(fontScale);
+  const height = cardHeight(fontScale, stacked);
   const renderItem = useCallback<ListRenderItem<FieldUnit>>(
-    ({ item }) => <UnitCard unit={item} height={height} onOpen={openUnit} />,
-    [height, openUnit],
+    ({ item }) => <UnitCard unit={item} height={height} stacked={stacked} onOpen={openUnit} />,
+    [height, stacked, openUnit],
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<FieldUnit> | null | undefined, index: number) => ({
@@ -191,7 +222,7 @@ export function UnitsScreen() {
           glyph={Ph.truck}
           size={20}
           tooltip="Coming in from another yard"
-          onPress={() => navigation.dispatch(StackActions.push('Transfers'))}
+          onPress={() => void openOnce(() => openForResult('Transfers'))}
         />
         <View style={styles.barEnd} />
       </DivivAppBar>
@@ -201,6 +232,7 @@ export function UnitsScreen() {
         onSubmit={() => void load()}
         onClear={clearSearch}
       />
+      <ReloadBar active={loading && units.length > 0} />
       {body}
     </View>
   );
@@ -281,26 +313,34 @@ function SearchField({
 const UnitCard = memo(function UnitCard({
   unit,
   height,
+  stacked,
   onOpen,
 }: {
   unit: FieldUnit;
   height: number;
+  /** Large text: the pill and dots go under the tag instead of squeezing it. */
+  stacked: boolean;
   onOpen: (unitId: number) => void;
 }) {
-  const subtitle = unitSubtitle(unit);
+  const { tag, subtitle, label } = cardTexts(unit);
   return (
-    <View style={[styles.card, { height, backgroundColor: Diviv.surface, borderColor: Diviv.hairline }]}>
+    <View
+      style={[
+        styles.card,
+        { minHeight: height, backgroundColor: Diviv.surface, borderColor: Diviv.hairline },
+      ]}
+    >
       <TouchableRipple
         onPress={() => onOpen(unit.id)}
         rippleColor={Diviv.hairline}
         borderless
         accessibilityRole="button"
-        accessibilityLabel={unit.assetTag}
+        accessibilityLabel={label}
         style={styles.cardTouch}
       >
-        <View style={styles.cardRow}>
-          <View style={styles.cardText}>
-            <AssetTag code={unit.assetTag} fontSize={14} numberOfLines={1} style={styles.cardTag} />
+        <View style={stacked ? styles.cardStack : styles.cardRow}>
+          <View style={stacked ? undefined : styles.cardText}>
+            <AssetTag code={tag} fontSize={14} numberOfLines={1} style={styles.cardTag} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
@@ -309,9 +349,9 @@ const UnitCard = memo(function UnitCard({
               {subtitle}
             </Text>
           </View>
-          <View style={styles.cardEnd}>
+          <View style={stacked ? styles.cardEndStacked : styles.cardEnd}>
             <DivivPill label={unit.statusLabel} tone={unitStatusTone(unit.status)} />
-            <View style={styles.cardDots}>
+            <View style={stacked ? styles.cardDotsStacked : styles.cardDots}>
               <ConditionDots score={unit.conditionScore} showLabel={false} dotSize={6} />
             </View>
           </View>
@@ -340,11 +380,21 @@ const styles = StyleSheet.create({
   clear: { marginLeft: 8, padding: 2 },
   list: { paddingHorizontal: 16, paddingBottom: 24 - CARD_GAP },
   card: { marginBottom: CARD_GAP, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
-  cardTouch: { flex: 1, borderRadius: 11, paddingHorizontal: CARD_PADDING, justifyContent: 'center' },
+  cardTouch: {
+    flexGrow: 1,
+    borderRadius: 11,
+    paddingHorizontal: CARD_PADDING,
+    paddingVertical: CARD_PADDING,
+    justifyContent: 'center',
+  },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  cardText: { flex: 1, marginRight: 10 },
+  cardStack: { alignItems: 'stretch' },
+  // The tag keeps at least half the row; a long status label shrinks (and ends in "…") instead.
+  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: '50%', marginRight: 10 },
   cardTag: { lineHeight: 18 },
   cardSubtitle: { marginTop: 3, fontFamily: DivivFont.body, fontSize: 12, lineHeight: 16 },
-  cardEnd: { alignItems: 'flex-end' },
+  cardEnd: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '50%' },
+  cardEndStacked: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
   cardDots: { marginTop: 6 },
+  cardDotsStacked: { marginLeft: 10 },
 });

@@ -69,6 +69,11 @@ export function inspectionReference(unitId: number, now: Date): string {
   return `insp-${unitId}-${now.getTime()}`;
 }
 
+/** Identifies one fault report kept on the phone, as an inspection's reference does. */
+export function faultReference(unitId: number, now: Date): string {
+  return `fault-${unitId}-${now.getTime()}`;
+}
+
 /** Typed notes without surrounding blanks; nothing left means no notes at all. */
 export function trimmedNotes(text: string): string | undefined {
   const trimmed = text.trim();
