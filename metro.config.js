@@ -16,13 +16,17 @@ config.resolver.assetExts.push('wasm');
 
 // Paper draws its check boxes, chips and back arrows from a Material icon font package, which we do
 // not ship: that package name resolves to a component drawing our Phosphor glyphs instead.
-// The component gallery exists only in development bundles; a release gets an empty module.
+// The component gallery and Expo's dev-tools client exist only in development bundles; a release
+// gets an empty module for each.
 const materialIconShim = path.resolve(__dirname, 'src/widgets/materialIconShim.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@react-native-vector-icons/material-design-icons') {
     return { type: 'sourceFile', filePath: materialIconShim };
   }
   if (!context.dev && /\/widgets\/DivivGallery$/.test(moduleName)) return { type: 'empty' };
+  // expo-sqlite requires Expo's dev-tools client behind a development check, which the bundler
+  // cannot see: a release would carry the client (and its socket code) without ever running it.
+  if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 

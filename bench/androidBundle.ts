@@ -87,10 +87,18 @@ function exportAndroid(project: string, out: string): BundleFigures {
   const bytes = readFileSync(hbc);
   const map = JSON.parse(readFileSync(`${hbc}.map`, 'utf8')) as { sources: string[] };
   const assets = all.filter((path) => path.includes(`${join(out, 'assets')}`));
+  // The export names each asset by its hash; metadata.json keeps its extension.
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+  };
+  const extensions = new Map(
+    (metadata.fileMetadata?.android?.assets ?? []).map((asset) => [asset.path, asset.ext]),
+  );
   const listed = assets.map((path) => {
     const content = readFileSync(path);
+    const name = relative(out, path);
     return {
-      name: relative(out, path),
+      name: extensions.has(name) ? `${name}.${extensions.get(name)}` : name,
       bytes: content.length,
       hash: createHash('sha256').update(content).digest('hex').slice(0, 12),
     };
