@@ -2,32 +2,15 @@
 // switched from its own appearance rows), a chat with the demo's support stand-in until its reply
 // arrives through the poll, the fallback contacts, and signing out; screenshots of each.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { PASSWORD, openApp, screenshot, signIn, scenarioSetUp } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  // As slow as the hosted service's people: the reply lands between two polls.
-  shop = await startShop({ chatReplyDelayMs: 3000 });
-});
-
-afterEach(async () => {
-  await shop?.stop();
-});
+// As slow as the hosted service's people: the reply lands between two polls.
+const scene = scenarioSetUp({ shop: { chatReplyDelayMs: 3000 } });
 
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Account' }).click();
@@ -43,7 +26,7 @@ async function scrollAccount(page: Page, pixels: number): Promise<void> {
 
 for (const palette of ['dark', 'light'] as const) {
   test(`Account tab and support chat, ${palette}`, async () => {
-    const { context, page, errors } = await openApp(browser, shop, 'dark');
+    const { context, page, errors } = await openApp(scene.browser, scene.shop, 'dark');
     try {
       await signIn(page);
       await openAccount(page);
@@ -110,9 +93,9 @@ for (const palette of ['dark', 'light'] as const) {
 }
 
 test('support contacts when live chat is off, copied with a tap', async () => {
-  const { context, page, errors } = await openApp(browser, shop, 'light');
+  const { context, page, errors } = await openApp(scene.browser, scene.shop, 'light');
   try {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: scene.shop.url });
     await page.route('**/api/v1/support/config', (route) =>
       route.fulfill({
         status: 200,
@@ -142,7 +125,7 @@ test('support contacts when live chat is off, copied with a tap', async () => {
 });
 
 test('signing out asks first and ends on the sign-in screen', async () => {
-  const { context, page, errors } = await openApp(browser, shop, 'dark');
+  const { context, page, errors } = await openApp(scene.browser, scene.shop, 'dark');
   try {
     await signIn(page);
     await openAccount(page);
@@ -163,7 +146,7 @@ test('signing out asks first and ends on the sign-in screen', async () => {
 
 test('Today in the light and the dark palette, chosen on the Account tab', async () => {
   // The phone itself is dark: the light rows must win over it, and dark must come back on request.
-  const { context, page, errors } = await openApp(browser, shop, 'dark');
+  const { context, page, errors } = await openApp(scene.browser, scene.shop, 'dark');
   try {
     await signIn(page);
     const backgrounds: string[] = [];
@@ -193,8 +176,8 @@ test('Today in the light and the dark palette, chosen on the Account tab', async
 
 test('signing out with a take-back still waiting says so, and the job survives to the next sign-in', async () => {
   // Returns without photographs, so the take-back is the one job in the queue.
-  shop.db.prepare('UPDATE tenants SET require_return_photos = 0').run();
-  const { context, page, errors } = await openApp(browser, shop, 'dark');
+  scene.shop.db.prepare('UPDATE tenants SET require_return_photos = 0').run();
+  const { context, page, errors } = await openApp(scene.browser, scene.shop, 'dark');
   try {
     await signIn(page);
     await page.getByText(/^BK-2032\b/).click();
@@ -226,8 +209,11 @@ test('signing out with a take-back still waiting says so, and the job survives t
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('tab', { name: 'Today' }).waitFor();
     const returned = () =>
-      (shop.db.prepare("SELECT status FROM bookings WHERE reference = 'BK-2032'").get() as { status: string })
-        .status;
+      (
+        scene.shop.db.prepare("SELECT status FROM bookings WHERE reference = 'BK-2032'").get() as {
+          status: string;
+        }
+      ).status;
     for (let tries = 0; returned() !== 'returned' && tries < 100; tries += 1) await page.waitForTimeout(100);
     assert.equal(returned(), 'returned');
     assert.deepEqual(

@@ -2,39 +2,21 @@
 // pictures from the file chooser, the hand-over itself, a take-back out of range, and a flagged,
 // overdue hire with a blocking reason; screenshots of each in both palettes.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   FIXTURE_PHOTOS,
-  launchBrowser,
   openApp,
   screenshot as capture,
   signIn as signInToToday,
-  startShop,
-  type Shop,
+  openBooking,
+  scenarioSetUp,
 } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
 // Each palette walks the road from the same freshly seeded shop.
-beforeEach(async () => {
-  shop = await startShop();
-});
-
-afterEach(async () => {
-  await shop?.stop();
-});
+const scene = scenarioSetUp();
 
 async function choosePictures(page: Page, button: string, files: string[]) {
   const chooser = page.waitForEvent('filechooser');
@@ -62,22 +44,13 @@ async function signIn(page: Page) {
   }
 }
 
-async function openBooking(page: Page, reference: string) {
-  // A Today tile's reference line reads "BK-2041 · 2 items".
-  await page
-    .getByText(new RegExp(`^${reference}\\b`))
-    .first()
-    .click();
-  await page.getByText('Equipment', { exact: true }).waitFor();
-}
-
 async function back(page: Page) {
   await page.getByLabel('Back', { exact: true }).last().click();
 }
 
 for (const scheme of ['dark', 'light'] as const) {
   test(`hand-over road in the ${scheme} palette`, async () => {
-    const { page, errors, context } = await openApp(browser, shop, scheme);
+    const { page, errors, context } = await openApp(scene.browser, scene.shop, scheme);
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page);
 
@@ -128,7 +101,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByText(/^BK-2041\b/).waitFor({ state: 'detached' });
     assert.match(await page.getByRole('heading').filter({ hasText: 'GOING OUT' }).innerText(), /3\s*$/);
     assert.deepEqual(
-      shop.db
+      scene.shop.db
         .prepare(
           `SELECT b.status, COUNT(DISTINCT l.id) AS logs, COUNT(p.id) AS photos
              FROM bookings b

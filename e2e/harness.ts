@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import {
   chromium,
@@ -59,6 +60,54 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Shop
     stop: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What a scenario file's tests share, read when a test runs (the shop changes from test to test). */
+export interface ScenarioSetUp {
+  /** The file's Chromium. */
+  readonly browser: Browser;
+  /** The demo shop of the test under way. */
+  readonly shop: Shop;
+}
+
+/**
+ * Registers the hooks of a scenario file: one Chromium for the whole file, and the demo shop with a
+ * freshly seeded database for each test, or one shop for the whole file with `shopPerTest: false`.
+ * Call it at the top of the file.
+ */
+export function scenarioSetUp(
+  options: { shop?: Partial<AppOptions>; shopPerTest?: boolean } = {},
+): ScenarioSetUp {
+  const { shop: shopOptions, shopPerTest = true } = options;
+  let browser: Browser | undefined;
+  let shop: Shop | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    if (!shopPerTest) shop = await startShop(shopOptions);
+  });
+  after(async () => {
+    await browser?.close();
+    if (!shopPerTest) await shop?.stop();
+  });
+  if (shopPerTest) {
+    beforeEach(async () => {
+      shop = await startShop(shopOptions);
+    });
+    afterEach(async () => {
+      await shop?.stop();
+      shop = undefined;
+    });
+  }
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser is launched before the first test.');
+      return browser;
+    },
+    get shop() {
+      if (!shop) throw new Error('The shop is started before each test.');
+      return shop;
     },
   };
 }
@@ -124,6 +173,15 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Today' }).waitFor();
   await page.getByText('Going out', { exact: false }).first().waitFor();
+}
+
+/** From a list that names bookings (Today's tiles read "BK-2041 · 2 items"), the booking's page. */
+export async function openBooking(page: Page, reference: string): Promise<void> {
+  await page
+    .getByText(new RegExp(`^${reference}\\b`))
+    .first()
+    .click();
+  await page.getByText('Equipment', { exact: true }).waitFor();
 }
 
 /**

@@ -1,31 +1,14 @@
 // The inventory in the browser: the Units tab with a search, a unit's page with an inspection from
 // the file chooser, the fault sheet, and the Free tab's windows; screenshots in both palettes.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { PASSWORD, openApp, screenshot, signIn, scenarioSetUp } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  shop = await startShop();
-});
-
-afterEach(async () => {
-  await shop?.stop();
-});
+const scene = scenarioSetUp();
 
 async function picture(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const dataUrl = await page.evaluate(() => {
@@ -61,7 +44,7 @@ async function signInToShop(page: Page) {
   const fields = page.locator('input');
   await fields.first().waitFor();
   const count = await fields.count();
-  if (count >= 3) await fields.nth(count - 3).fill(shop.url);
+  if (count >= 3) await fields.nth(count - 3).fill(scene.shop.url);
   await fields.nth(count - 2).fill(DEMO_EMAIL);
   await fields.nth(count - 1).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -74,7 +57,7 @@ async function openTab(page: Page, name: string) {
 
 for (const scheme of ['dark', 'light'] as const) {
   test(`units, a unit, its fault sheet and availability in the ${scheme} palette`, async () => {
-    const { page, errors, context } = await openApp(browser, shop, scheme);
+    const { page, errors, context } = await openApp(scene.browser, scene.shop, scheme);
     await signInToShop(page);
 
     await openTab(page, 'Units');

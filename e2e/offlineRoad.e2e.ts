@@ -3,47 +3,21 @@
 // range the queue sends it all. And a take-back scored out of range reaches the server with the
 // score the worker gave.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   FIXTURE_PHOTOS,
-  launchBrowser,
   openApp,
+  openBooking,
   scaleText,
+  scenarioSetUp,
   screenshot,
   signIn,
-  startShop,
-  type Shop,
 } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  shop = await startShop();
-});
-
-afterEach(async () => {
-  await shop?.stop();
-});
-
-async function openBooking(page: Page, reference: string) {
-  await page
-    .getByText(new RegExp(`^${reference}\\b`))
-    .first()
-    .click();
-  await page.getByText('Equipment', { exact: true }).waitFor();
-}
+const scene = scenarioSetUp();
 
 async function choosePicture(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -54,18 +28,20 @@ async function choosePicture(page: Page, file: string) {
 
 /** What the server holds of a hire: its status and its logs of one type, oldest first. */
 function serverHire(reference: string, type: string) {
-  const booking = shop.db.prepare('SELECT id, status FROM bookings WHERE reference = ?').get(reference) as {
+  const booking = scene.shop.db
+    .prepare('SELECT id, status FROM bookings WHERE reference = ?')
+    .get(reference) as {
     id: number;
     status: string;
   };
-  const logs = shop.db
+  const logs = scene.shop.db
     .prepare(
       `SELECT l.booking_item_id AS item, l.condition_score AS score, COUNT(p.id) AS photos
          FROM condition_logs l LEFT JOIN condition_photos p ON p.log_id = l.id
         WHERE l.booking_id = ? AND l.type = ? GROUP BY l.id ORDER BY l.id`,
     )
     .all(booking.id, type) as { item: number; score: number; photos: number }[];
-  const items = shop.db
+  const items = scene.shop.db
     .prepare('SELECT id, condition_in FROM booking_items WHERE booking_id = ? ORDER BY id')
     .all(booking.id) as { id: number; condition_in: number | null }[];
   return { status: booking.status, logs, items };
@@ -87,7 +63,7 @@ for (const look of [
   { scheme: 'light', text: 2, name: 'light-200' },
 ] as const) {
   test(`photographs and a hand-over made out of range reach the server once each, in that order (${look.name})`, async () => {
-    const { context, page, errors } = await openApp(browser, shop, look.scheme);
+    const { context, page, errors } = await openApp(scene.browser, scene.shop, look.scheme);
     if (look.text !== 1) {
       await scaleText(page, look.text);
       await page.reload();
@@ -173,7 +149,7 @@ for (const look of [
 }
 
 test('a take-back scored 2 with no signal reaches the server as 2', async () => {
-  const { context, page, errors } = await openApp(browser, shop);
+  const { context, page, errors } = await openApp(scene.browser, scene.shop);
   await signIn(page);
   await openBooking(page, 'BK-2031');
 

@@ -4,45 +4,28 @@
 // while requests are routed.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import {
-  FIXTURE_PHOTOS,
-  PASSWORD,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signIn,
-  startShop,
-  type Shop,
-} from './harness';
+import { FIXTURE_PHOTOS, PASSWORD, openApp, screenshot, signIn, scenarioSetUp } from './harness';
 
-let shop: Shop;
-let browser: Browser;
 const requestLines: string[] = [];
-
-before(async () => {
-  shop = await startShop({ logRequests: true, log: (line) => requestLines.push(line) });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await shop?.stop();
+const scene = scenarioSetUp({
+  shop: { logRequests: true, log: (line) => requestLines.push(line) },
+  shopPerTest: false,
 });
 
 /** A check-out photo for the first unit of `reference`, sent as the app would. */
 async function logCollectionPhoto(reference: string): Promise<void> {
-  const login = await fetch(`${shop.url}/api/v1/auth/login`, {
+  const login = await fetch(`${scene.shop.url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const item = shop.db
+  const item = scene.shop.db
     .prepare(
       `SELECT i.id, i.unit_id FROM booking_items i JOIN bookings b ON b.id = i.booking_id
         WHERE b.reference = ? ORDER BY i.id LIMIT 1`,
@@ -55,7 +38,7 @@ async function logCollectionPhoto(reference: string): Promise<void> {
   form.append('type', 'checkout');
   form.append('condition_score', '4');
   form.append('photos[]', new Blob([readFileSync(FIXTURE_PHOTOS[0])], { type: 'image/jpeg' }), 'front.jpg');
-  const sent = await fetch(`${shop.url}/api/v1/condition-logs`, {
+  const sent = await fetch(`${scene.shop.url}/api/v1/condition-logs`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
     body: form,
@@ -75,7 +58,7 @@ async function showCollectionPhoto(page: Page): Promise<void> {
 
 test('a collection photo is asked of the shop each time it is shown, never taken from the cache', async () => {
   await logCollectionPhoto('BK-2031');
-  const { page, errors } = await openApp(browser, shop);
+  const { page, errors } = await openApp(scene.browser, scene.shop);
   await signIn(page);
   await page
     .getByText(/^BK-2031\b/)

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { afterEach, beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { PASSWORD, openApp, screenshot, signIn, scenarioSetUp } from './harness';
 
 interface Seen {
   method: string;
@@ -63,41 +63,32 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 }
 
-let shop: Shop;
-let browser: Browser;
+const scene = scenarioSetUp();
 /** Somewhere else: what a redirect leads to. */
 let elsewhere: Local;
 /** Its answers, set by each test. */
 let elsewhereAnswers: (seen: Seen, response: ServerResponse) => void;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  shop = await startShop();
   elsewhereAnswers = (_seen, response) => sendJson(response, 404, {});
   elsewhere = await startLocal((seen, response) => elsewhereAnswers(seen, response));
 });
 
 afterEach(async () => {
   await elsewhere?.close();
-  await shop?.stop();
 });
 
 /** The shop's own Today answer, as a stand-in somewhere else would copy it. */
 async function todayOfTheShop(): Promise<{ collections: { reference: string }[] }> {
-  const login = await fetch(`${shop.url}/api/v1/auth/login`, {
+  const login = await fetch(`${scene.shop.url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const today = await fetch(`${shop.url}/api/v1/today`, { headers: { Authorization: `Bearer ${token}` } });
+  const today = await fetch(`${scene.shop.url}/api/v1/today`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return (await today.json()) as { collections: { reference: string }[] };
 }
 
@@ -112,7 +103,7 @@ test("Today does not show the lists of a host that the shop's address redirects 
   for (const booking of copy.collections) booking.reference = 'BK-ELSEWHERE';
   elsewhereAnswers = (_seen, response) => sendJson(response, 200, copy);
 
-  const { context, page, errors } = await openApp(browser, shop);
+  const { context, page, errors } = await openApp(scene.browser, scene.shop);
   try {
     await signIn(page);
     await page.route('**/api/v1/today*', (route) =>
@@ -180,7 +171,7 @@ test('the chat neither uses nor keeps what a redirect of the chat service brings
           { content: 'Words from elsewhere', senderType: 'agent', createdAt: new Date().toISOString() },
         ]);
 
-  const { context, page, errors } = await openApp(browser, shop);
+  const { context, page, errors } = await openApp(scene.browser, scene.shop);
   try {
     await page.route('**/api/v1/support/config', (route) =>
       route.fulfill({

@@ -239,3 +239,54 @@ test('a QR label filmed by the fake camera opens its unit', async () => {
     },
   );
 });
+
+test('the camera runs only under the selected Scan tab: not behind Today or Account, nor under a page', async () => {
+  const video = await qrVideo('EX-0108');
+  await withBrowser(
+    [...FAKE_CAMERA, ...GRANT_CAMERA, `--use-file-for-fake-video-capture=${video}`],
+    async (browser) => {
+      const { page, errors } = await openApp(browser, shop, 'dark');
+      // Every stream the page asks for, to count the camera's live tracks (its light, on a phone).
+      await page.addInitScript(() => {
+        const streams: MediaStream[] = [];
+        (window as unknown as { liveCameraTracks: () => number }).liveCameraTracks = () =>
+          streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live')
+            .length;
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await original(constraints);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      await page.reload();
+      const live = () =>
+        page.evaluate(() => (window as unknown as { liveCameraTracks: () => number }).liveCameraTracks());
+      const settles = async (count: number, what: string) => {
+        for (let tries = 0; (await live()) !== count; tries += 1) {
+          assert.ok(tries < 100, what);
+          await page.waitForTimeout(100);
+        }
+      };
+
+      await signIn(page);
+      await page.waitForTimeout(1500);
+      assert.equal(await live(), 0, 'the camera runs behind Today');
+
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await page.waitForTimeout(3000);
+      assert.equal(await page.getByText('Log an inspection').count(), 0, 'a hidden camera opened a unit');
+      assert.equal(await live(), 0, 'the camera runs behind Account');
+
+      await page.getByRole('tab', { name: 'Scan' }).click();
+      // The label in view opens its unit over the shell; the camera goes with it.
+      await page.getByText('Log an inspection').waitFor({ timeout: 20_000 });
+      await settles(0, 'the camera runs under the unit page');
+      await page.getByLabel('Back').first().click();
+      await page.getByText('Log an inspection').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await settles(0, 'the camera runs after leaving the Scan tab');
+      assert.deepEqual(errors, []);
+    },
+  );
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -71,9 +71,21 @@ jest.mock('./features/shell/FieldShell', () => {
     },
   };
 });
+// The pushed page can ask a question, to show what becomes of a dialog left open when the session goes.
+const mockAnswers: boolean[] = [];
 jest.mock('./features/search/SearchScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { SearchScreen: () => <MockText>a pushed page</MockText> };
+  const { useDialog } = jest.requireActual('./widgets/feedback');
+  return {
+    SearchScreen: function AskingPage() {
+      const dialog = useDialog();
+      const ask = async () =>
+        mockAnswers.push(
+          await dialog.confirm({ title: 'Hand it over?', confirmLabel: 'Hand over', cancelLabel: 'Cancel' }),
+        );
+      return <MockText onPress={ask}>a pushed page</MockText>;
+    },
+  };
 });
 
 const USER = SessionUser.fromJson({ id: 3, name: 'Ana Reyes', email: 'ana@example.com' });
@@ -149,6 +161,20 @@ describe('GearlotFieldApp home', () => {
     await act(() => leave(app.services.sessionStore));
     expect(await screen.findByText(/^sign-in dark/)).toBeTruthy();
     expect(screen.queryByText('a pushed page')).toBeNull();
+  });
+
+  it('answers a dialog left open as dismissed when the session ends, and takes it off the screen', async () => {
+    mockAnswers.length = 0;
+    const app = await started({ onboarded: true, signedIn: true });
+    render(<GearlotFieldApp app={app} />);
+    fireEvent.press(await screen.findByText('open a page'));
+    fireEvent.press(await screen.findByText('a pushed page'));
+    expect(await screen.findByText('Hand it over?')).toBeTruthy();
+
+    await act(() => app.services.sessionStore.end());
+    expect(await screen.findByText(/^sign-in dark/)).toBeTruthy();
+    expect(mockAnswers).toEqual([false]);
+    await waitFor(() => expect(screen.queryByText('Hand it over?')).toBeNull());
   });
 
   it('starts the sync service at once only when signed in at launch', async () => {

@@ -182,7 +182,7 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
             documentTitle={{ formatter: () => 'Gearlot' }}
           >
             <ScreenResultsProvider>
-              <FeedbackHost>
+              <FeedbackHost dismissOn={session.isSignedIn}>
                 <RootHomeContext.Provider value={homeState}>
                   <RootNavigator />
                 </RootHomeContext.Provider>

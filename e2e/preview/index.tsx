@@ -55,10 +55,15 @@ function previewQueue(): QueueStore {
     payload: { booking_id: 7 },
     attempts: 0,
   };
+  const held = Array.from({ length: pending }, (_, index) => ({ ...job, id: index + 1, photoPaths: [] }));
   return {
     count: async () => pending,
-    countUsedUp: async () => 0,
+    all: async () => held as unknown as QueuedJob[],
+    lastId: async () => pending,
+    sendable: async (afterId: number) => (syncing && afterId < 1 ? ([job] as unknown as QueuedJob[]) : []),
     pending: async () => (syncing ? ([job] as unknown as QueuedJob[]) : []),
+    removeOrphanPhotos: async () => 0,
+    markFailed: async () => undefined,
   } as unknown as QueueStore;
 }
 

@@ -41,7 +41,8 @@ export const DivivTextField = forwardRef<NativeTextInput, DivivTextFieldProps>(f
   const [focused, setFocused] = useState(false);
   const error = errorText !== undefined && errorText !== '';
   const floating = focused || (value !== undefined && value !== '');
-  const labelColor = error ? Diviv.terracotta : floating ? t.floatingLabel : t.label;
+  // In error the label is text on `baseDeep`: the brighter red reads there, the border keeps `terracotta`.
+  const labelColor = error ? Diviv.terracottaBright : floating ? t.floatingLabel : t.label;
   return (
     <View style={style}>
       <TextInput
@@ -72,7 +73,8 @@ export const DivivTextField = forwardRef<NativeTextInput, DivivTextFieldProps>(f
           colors: {
             onSurfaceVariant: labelColor,
             primary: labelColor,
-            error: t.errorBorder,
+            // Paper draws an erring field's label in `error`; its border is set in outlineStyle.
+            error: labelColor,
             background: t.fill,
           },
         }}

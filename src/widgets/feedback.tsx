@@ -178,8 +178,12 @@ interface SheetState {
   resolve: (value: unknown) => void;
 }
 
-/** One host for the whole app: the snack bar, the dialog and the bottom sheet live here. */
-export function FeedbackHost({ children }: { children: ReactNode }) {
+/**
+ * One host for the whole app: the snack bar, the dialog and the bottom sheet live here.
+ * `dismissOn`: when it changes, an open dialog or sheet is answered as dismissed, since what it asked
+ * about has gone from under it (the session ended and every signed-in page went).
+ */
+export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dismissOn?: unknown }) {
   const [snack, setSnack] = useState<{ text: string; key: number }>();
   // The height of the bar on screen, measured by its layout; 0 while none is shown.
   const [snackHeight, setSnackHeight] = useState(0);
@@ -258,6 +262,15 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       return undefined;
     });
   }, []);
+
+  const dismissedFor = useRef(dismissOn);
+  useEffect(() => {
+    if (Object.is(dismissedFor.current, dismissOn)) return;
+    dismissedFor.current = dismissOn;
+    const open = openDialog.current;
+    if (open) closeDialog(open.key, false);
+    dismissSheet();
+  }, [dismissOn, closeDialog, dismissSheet]);
 
   const closeSheet = useCallback((key: number, value?: unknown) => {
     setSheet((current) => {

@@ -18,8 +18,9 @@ export class ApiException extends Error {
   }
 }
 
-export const UNREACHABLE_MESSAGE =
-  'Cannot reach the server. Your work is saved and will sync when you are back in range.';
+// Says nothing about saved work: the failure is shown where nothing was kept (a list that did not
+// load, a booking-in that did not go), while work that is queued says so in its own words.
+export const UNREACHABLE_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
 
 /** An answer that came from something between the phone and the shop, not from the shop. */
 export const NOT_THE_SHOP_MESSAGE =

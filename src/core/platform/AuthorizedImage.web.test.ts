@@ -1,22 +1,13 @@
 /** @jest-environment node */
 import { renderHook, waitFor } from '@testing-library/react-native';
-import { URL as NodeURL } from 'node:url';
 
 import { json, startTestServer, type TestServer } from '../../test/httpServer';
 import { useAuthorizedImage } from './AuthorizedImage.web';
 
 let server: TestServer;
-const phone = { fetch: globalThis.fetch, URL: globalThis.URL };
-// The test runtime puts the phone's fetch and URL (stubs here) in the global; Node's own (the fetch
-// it keeps aside as "originalfetch") stand in for the browser's.
-const node = {
-  fetch: (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch,
-  URL: NodeURL as unknown as typeof URL,
-};
+// Node's own fetch and URL stand in for the browser's: jsdom has neither fetch nor blob: addresses.
 
 beforeAll(async () => {
-  globalThis.fetch = node.fetch;
-  globalThis.URL = node.URL;
   server = await startTestServer((request, response) => {
     if (request.url === '/moved') {
       response.writeHead(302, { Location: '/photos/3' });
@@ -29,8 +20,6 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  globalThis.fetch = phone.fetch;
-  globalThis.URL = phone.URL;
   await server.close();
 });
 

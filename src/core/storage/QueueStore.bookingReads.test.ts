@@ -80,6 +80,20 @@ describe('QueueStore reads for one booking', () => {
     expect(await store.queuedConditionLogs([])).toEqual([]);
   });
 
+  it('lists them in the order they were queued whatever the clock did in between', async () => {
+    const store = phone.queueStore;
+    await store.enqueue('log-1-return-1', log(1, 'return', 4, '2024-10-27T02:30:00.000Z'), 'condition_log');
+    // The clocks go back an hour before the worker scores the unit again.
+    await store.enqueue('log-1-return-2', log(1, 'return', 2, '2024-10-27T01:35:00.000Z'), 'condition_log');
+    writeRaw(
+      "UPDATE jobs SET created_at = '2024-10-27T02:30:00.000' WHERE client_reference = 'log-1-return-1'",
+    );
+    writeRaw(
+      "UPDATE jobs SET created_at = '2024-10-27T01:35:00.000' WHERE client_reference = 'log-1-return-2'",
+    );
+    expect((await store.queuedConditionLogs([1])).map((entry) => entry.conditionScore)).toEqual([4, 2]);
+  });
+
   it('names the hand-over and take-back jobs still waiting for a booking', async () => {
     const store = phone.queueStore;
     expect(await store.waitingTransitions(7)).toEqual([]);

@@ -336,6 +336,7 @@ describe('QueueStore', () => {
     await store.enqueue('ci-7-2', { booking_id: 7, items: [] }, 'check_in');
     expect((await store.pending()).map((job) => job.clientReference)).toEqual(['co-7-1', 'ci-7-2']);
     expect((await store.all()).map((job) => job.clientReference)).toEqual(['co-7-1', 'ci-7-2']);
+    expect((await store.sendable(0)).map((job) => job.clientReference)).toEqual(['co-7-1', 'ci-7-2']);
   });
 
   describe('rows that cannot be read', () => {

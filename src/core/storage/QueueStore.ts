@@ -307,9 +307,10 @@ export class QueueStore {
   }
 
   /**
-   * The condition logs still to be sent for these booking items, oldest first: which item and type,
-   * the score, when the log was made and how many photo copies it holds. Jobs whose attempts are used
-   * up are left out: they reach the server only if someone retries them.
+   * The condition logs still to be sent for these booking items, in the order they were queued (by
+   * "id"; the clock may have gone back between two of them, so the last one listed is the newest):
+   * which item and type, the score, when the log was made and how many photo copies it holds. Jobs
+   * whose attempts are used up are left out: they reach the server only if someone retries them.
    */
   async queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
     if (bookingItemIds.length === 0) return [];
@@ -329,7 +330,7 @@ export class QueueStore {
          FROM jobs
         WHERE type = 'condition_log' AND attempts < ?
           AND ${payloadKey('booking_item_id')} IN (SELECT value FROM json_each(?))
-        ORDER BY created_at ASC, id ASC`,
+        ORDER BY id ASC`,
       [ATTEMPT_LIMIT, JSON.stringify(bookingItemIds)],
     );
     const logs: QueuedConditionLogSummary[] = [];

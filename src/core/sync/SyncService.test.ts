@@ -832,6 +832,32 @@ describe('SyncService', () => {
       expect(service).toMatchObject({ pending: 0, waitingForOthers: 0 });
     });
 
+    it('still sends the jobs that name nobody when the phone cannot read who is signed in', async () => {
+      const secure = new MemorySecureKeyStore();
+      const preferences = new MemoryPreferenceStore();
+      secure.values.set('gearlot.token', 'secret-token');
+      preferences.values.set('gearlot.server', `${server.url}/api/v1`);
+      preferences.values.set('gearlot.user', '{"id": ');
+      session = new SessionStore(secure, preferences);
+      await session.load();
+      api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 2_000 });
+      api.useServer(`${server.url}/api/v1`);
+      repository = new FieldRepository(api);
+      service = makeService(queue);
+      await queue.enqueue(
+        'co-7-1',
+        { booking_id: 7, items: [], server_url: `${server.url}/api/v1`, user_id: 1, user_name: 'Ada Field' },
+        'check_out',
+      );
+      await queueCheckOuts(8);
+
+      await service.start();
+      await settle();
+
+      expect(sent()).toEqual(['POST /bookings/8/check-out']);
+      expect(service).toMatchObject({ pending: 1, waitingForOthers: 1 });
+    });
+
     it('keeps work queued just after the session ended for the one whose session it was', async () => {
       await session.clear();
       await service.enqueueTransition(7, 'co-7-1', [], 'check_out');

@@ -70,7 +70,7 @@ export class SyncService extends Observable {
   private notBefore = 0;
   // Jobs whose failure in an earlier pass said nothing (the server seemed down then): they are tried
   // after the other jobs, so a job that always fails that way cannot keep the rest from being tried.
-  private readonly suspects = new Set<number>();
+  private readonly triedLast = new Set<number>();
   // Who was signed in last, for work queued just after a session ended (a 401 during a save).
   private lastOwner?: JobOwner;
 
@@ -210,7 +210,7 @@ export class SyncService extends Observable {
   /** Gives a job whose attempts are used up a fresh start, then starts a pass for it. */
   async retry(jobId: number): Promise<void> {
     await this.queue.resetAttempts(jobId);
-    this.suspects.delete(jobId);
+    this.triedLast.delete(jobId);
     await this.refreshCount();
     if (this._syncing) this.passAfterThis = true;
     else this.startPass();
@@ -306,18 +306,18 @@ export class SyncService extends Observable {
    * this pass only; the others go on. Jobs that seemed to meet a server that is down are tried last.
    */
   private async sendPending(): Promise<void> {
+    // Without a readable user record only jobs that name nobody can go; the others wait.
     const pass = new Pass(this.currentOwner(), this.session.token);
-    if (pass.owner === undefined) return;
     const upToId = await this.queue.lastId();
     const postponed = new Set<string>();
-    let ended = await this.sweep(pass, upToId, (job, group) => {
-      if (!this.suspects.has(job.id)) return true;
+    const ended = await this.sweep(pass, upToId, (job, group) => {
+      if (!this.triedLast.has(job.id)) return true;
       postponed.add(group);
       return false;
     });
     if (!ended && postponed.size > 0) {
       pass.secondSweep = true;
-      ended = await this.sweep(pass, upToId, (_job, group) => postponed.has(group));
+      await this.sweep(pass, upToId, (_job, group) => postponed.has(group));
     }
     await this.settle(pass);
   }
@@ -362,7 +362,7 @@ export class SyncService extends Observable {
       await this.queue.remove(job);
       pass.accepted = true;
       pass.inARow = [];
-      this.suspects.delete(job.id);
+      this.triedLast.delete(job.id);
       if (leftOut > 0) this._lastError = photosLeftOutText(leftOut);
       return false;
     } catch (error) {
@@ -402,7 +402,7 @@ export class SyncService extends Observable {
   /** The shop answered and refused the job: one attempt, with its word. */
   private async refused(pass: Pass, job: QueuedJob, message: string): Promise<void> {
     pass.inARow = [];
-    this.suspects.delete(job.id);
+    this.triedLast.delete(job.id);
     await this.queue.markFailed(job, message);
     this._lastError = message;
   }
@@ -416,10 +416,10 @@ export class SyncService extends Observable {
     const unexplained = new Set(pass.down ? pass.inARow : []);
     for (const failure of pass.failures) {
       if (pass.accepted && !unexplained.has(failure)) {
-        this.suspects.delete(failure.job.id);
+        this.triedLast.delete(failure.job.id);
         await this.queue.markFailed(failure.job, failure.message);
       } else {
-        this.suspects.add(failure.job.id);
+        this.triedLast.add(failure.job.id);
       }
     }
     const last = pass.failures[pass.failures.length - 1];

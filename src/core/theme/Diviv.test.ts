@@ -8,25 +8,46 @@ describe('Diviv palette', () => {
     expect(Diviv.base).toBe('#12130f');
   });
 
-  it('keeps the exact colours of both palettes', () => {
-    expect(DivivPalette.light).toMatchObject({
-      brightness: 'light',
-      base: '#f7f5ee',
-      surface: '#ffffff',
-      surfaceRaised: '#ffffff',
-      accent: '#b4681c',
-      accentBright: '#8f5214',
-      onTerracotta: '#fff5f2',
-      slateWash: '#ecf1f5',
-    });
-    expect(DivivPalette.dark).toMatchObject({
-      brightness: 'dark',
-      baseDeep: '#0c0d0a',
-      hairlineStrong: '#3d3f33',
-      onAccent: '#14140f',
-      brass: '#c2a14a',
-    });
+  // ARGB words, as the design table gives them.
+  it.each([
+    ['base', 'FFF7F5EE', 'FF12130F'],
+    ['baseDeep', 'FFEFECE1', 'FF0C0D0A'],
+    ['surface', 'FFFFFFFF', 'FF1C1D17'],
+    ['surfaceRaised', 'FFFFFFFF', 'FF24261E'],
+    ['hairline', 'FFE1DDCE', 'FF2E2F26'],
+    ['hairlineStrong', 'FFC7C2B0', 'FF3D3F33'],
+    ['ink', 'FF1A1B14', 'FFF2EFE6'],
+    ['inkSoft', 'FF43453A', 'FFC9C6B8'],
+    ['inkMuted', 'FF66685A', 'FF9C9A8C'],
+    ['inkFaint', 'FF696A59', 'FF8F8E80'], // read 4.5:1 on every background
+    ['accent', 'FFB4681C', 'FFC97A2B'],
+    ['accentBright', 'FF8F5214', 'FFDE9146'],
+    ['accentWash', 'FFFBF1E3', 'FF2A1F12'],
+    ['onAccent', 'FF1A1206', 'FF14140F'],
+    ['moss', 'FF5E7F52', 'FF7A9B6E'],
+    ['mossBright', 'FF44603A', 'FF93B387'],
+    ['mossWash', 'FFEDF3EA', 'FF1B241A'],
+    ['terracotta', 'FFA5432F', 'FFB8503D'],
+    ['terracottaBright', 'FF8A3423', 'FFCE6A56'],
+    ['terracottaWash', 'FFFBEDEA', 'FF2A1714'],
+    ['onTerracotta', 'FFFFF5F2', 'FF16100E'],
+    ['brass', 'FF80661D', 'FFC2A14A'], // light: warning text reads 4.5:1 on its wash
+    ['brassWash', 'FFF8F1DA', 'FF26200F'],
+    ['slate', 'FF4F6A7C', 'FF6D8496'],
+    ['slateWash', 'FFECF1F5', 'FF161D22'],
+  ] as const)('%s is %s in the light palette and %s in the dark one', (field, light, dark) => {
+    expect([DivivPalette.light[field], DivivPalette.dark[field]]).toEqual([
+      argb(Number(`0x${light}`)),
+      argb(Number(`0x${dark}`)),
+    ]);
+  });
+
+  it('keeps each palette whole and unchangeable', () => {
+    expect([DivivPalette.light.brightness, DivivPalette.dark.brightness]).toEqual(['light', 'dark']);
+    // Twenty-five colours and the brightness, no more.
+    expect(Object.keys(DivivPalette.light)).toHaveLength(26);
     expect(Object.isFrozen(DivivPalette.light)).toBe(true);
+    expect(Object.isFrozen(DivivPalette.dark)).toBe(true);
   });
 
   it('makes the themed palette the global one, and the accessors follow it', () => {
@@ -46,7 +67,7 @@ describe('Diviv palette', () => {
       outline: '#e1ddce',
       outlineVariant: '#c7c2b0',
     });
-    expect(theme.diviv.filledButton).toMatchObject({ text: '#14140f', minHeight: 56, radius: 8 });
+    expect(theme.diviv.filledButton).toMatchObject({ text: '#0c0c09', minHeight: 56, radius: 8 });
     expect(theme.diviv.snackBar.durationMs).toBe(4000);
     Diviv.theme(DivivPalette.dark);
     expect(Diviv.ink).toBe('#f2efe6');
@@ -61,27 +82,95 @@ describe('Diviv palette', () => {
 });
 
 describe('Diviv tones', () => {
+  // Colour and wash of each tone in the light palette, then in the dark one.
   it.each([
-    ['success', 'mossBright', 'mossWash'],
-    ['danger', 'terracottaBright', 'terracottaWash'],
-    ['warning', 'brass', 'brassWash'],
-    ['accent', 'accentBright', 'accentWash'],
-    ['neutral', 'inkMuted', 'surfaceRaised'],
-    ['muted', 'inkMuted', 'surfaceRaised'],
-    ['Danger', 'inkMuted', 'surfaceRaised'],
-    ['', 'inkMuted', 'surfaceRaised'],
-  ] as const)('%j uses %s on %s in both palettes', (tone, color, wash) => {
-    for (const palette of [DivivPalette.light, DivivPalette.dark]) {
-      Diviv.theme(palette);
-      expect(Diviv.toneColor(tone)).toBe(palette[color]);
-      expect(Diviv.toneWash(tone)).toBe(palette[wash]);
-    }
+    ['success', '#44603a', '#edf3ea', '#93b387', '#1b241a'],
+    ['danger', '#8a3423', '#fbedea', '#ce6a56', '#2a1714'],
+    ['warning', '#80661d', '#f8f1da', '#c2a14a', '#26200f'],
+    ['accent', '#8f5214', '#fbf1e3', '#de9146', '#2a1f12'],
+    // The light palette's info ink is slate: the fixed blue-grey is unreadable on its pale wash.
+    ['info', '#4f6a7c', '#ecf1f5', '#9db3c2', '#161d22'],
+    ['neutral', '#66685a', '#ffffff', '#9c9a8c', '#24261e'],
+    ['muted', '#66685a', '#ffffff', '#9c9a8c', '#24261e'],
+    ['Danger', '#66685a', '#ffffff', '#9c9a8c', '#24261e'],
+    ['', '#66685a', '#ffffff', '#9c9a8c', '#24261e'],
+  ])('%j is %s on %s, and %s on %s in the dark', (tone, lightColor, lightWash, darkColor, darkWash) => {
+    Diviv.theme(DivivPalette.light);
+    expect([Diviv.toneColor(tone), Diviv.toneWash(tone)]).toEqual([lightColor, lightWash]);
+    Diviv.theme(DivivPalette.dark);
+    expect([Diviv.toneColor(tone), Diviv.toneWash(tone)]).toEqual([darkColor, darkWash]);
+  });
+});
+
+/** WCAG 2 contrast of two opaque "#rrggbb" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('Diviv contrast', () => {
+  it('measures as WCAG does', () => {
+    expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
+    expect(contrast('#ffffff', '#ffffff')).toBe(1);
+    expect(contrast('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
   });
 
-  it('keeps the info colour fixed while its wash follows the palette', () => {
-    Diviv.theme(DivivPalette.light);
-    expect([Diviv.toneColor('info'), Diviv.toneWash('info')]).toEqual(['#9db3c2', '#ecf1f5']);
-    Diviv.theme(DivivPalette.dark);
-    expect([Diviv.toneColor('info'), Diviv.toneWash('info')]).toEqual(['#9db3c2', '#161d22']);
+  // Every text colour on every background that the tones, the theme and the shared components put
+  // it on. Text is small (4.5:1) unless marked large: at least 18.66 px bold, or 24 px (3:1).
+  type Pair = [where: string, text: string, background: string, large?: 'large'];
+  function pairs(palette: DivivPalette): Pair[] {
+    const t = Diviv.theme(palette).diviv;
+    const p = palette;
+    const tones = ['success', 'danger', 'warning', 'accent', 'info', 'neutral'];
+    return [
+      ...tones.flatMap((tone): Pair[] => [
+        [`${tone} pill label, notice title`, Diviv.toneColor(tone), Diviv.toneWash(tone)],
+        [`${tone} notice message`, p.inkSoft, Diviv.toneWash(tone)],
+      ]),
+      ...(['base', 'surface'] as const).flatMap((ground): Pair[] => [
+        [`titles, asset tags, outlined buttons on ${ground}`, p.ink, p[ground]],
+        [`body text on ${ground}`, p.inkSoft, p[ground]],
+        [`small body text, panel subtitles, idle tab labels on ${ground}`, p.inkMuted, p[ground]],
+        [`faint text, small labels, "Not scored" on ${ground}`, p.inkFaint, p[ground]],
+        [`text buttons, the selected tab label on ${ground}`, t.textButton.text, p[ground]],
+        [`field errors, destructive buttons, poor condition on ${ground}`, p.terracottaBright, p[ground]],
+        [`good condition on ${ground}`, p.mossBright, p[ground]],
+        [`fair condition on ${ground}`, p.brass, p[ground]],
+      ]),
+      ['snack bar text', t.snackBar.text, t.snackBar.background],
+      ['faint text on raised surfaces (chat times)', p.inkFaint, p.surfaceRaised],
+      ['text field value', p.ink, t.textField.fill],
+      ['text field label', t.textField.label, t.textField.fill],
+      ['text field floating label', t.textField.floatingLabel, t.textField.fill],
+      ['text field hint', t.textField.hint, t.textField.fill],
+      ['text field label in error', p.terracottaBright, t.textField.fill],
+      ['selected condition number', p.accentBright, p.accentWash],
+      ['other condition numbers', p.inkFaint, p.baseDeep],
+      ['filled button label', t.filledButton.text, t.filledButton.background],
+      ['app bar title', t.appBar.title.color as string, t.appBar.background, 'large'],
+      ['dialog title', t.textColors.headlineSmall, t.dialog.background, 'large'],
+      ['dialog message', t.textColors.bodyMedium, t.dialog.background],
+    ];
+  }
+
+  it.each([
+    ['light', DivivPalette.light],
+    ['dark', DivivPalette.dark],
+  ])('every text reads in the %s palette', (_name, palette) => {
+    const unreadable = pairs(palette)
+      .map(([where, text, background, large]) => ({
+        where,
+        ratio: Math.round(contrast(text, background) * 100) / 100,
+        needs: large ? 3 : 4.5,
+      }))
+      .filter(({ ratio, needs }) => ratio < needs);
+    expect(unreadable).toEqual([]);
   });
 });

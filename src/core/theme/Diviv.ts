@@ -95,7 +95,8 @@ export class DivivPalette implements DivivPaletteFields {
     ink: argb(0xff1a1b14),
     inkSoft: argb(0xff43453a),
     inkMuted: argb(0xff66685a),
-    inkFaint: argb(0xff83846f),
+    // Faint text still reads 4.5:1 on baseDeep, under field hints and unselected picker numbers.
+    inkFaint: argb(0xff696a59),
     accent: argb(0xffb4681c),
     accentBright: argb(0xff8f5214),
     accentWash: argb(0xfffbf1e3),
@@ -107,7 +108,8 @@ export class DivivPalette implements DivivPaletteFields {
     terracottaBright: argb(0xff8a3423),
     terracottaWash: argb(0xfffbedea),
     onTerracotta: argb(0xfffff5f2),
-    brass: argb(0xff8f7220),
+    // Warning text reads 4.5:1 on its wash.
+    brass: argb(0xff80661d),
     brassWash: argb(0xfff8f1da),
     slate: argb(0xff4f6a7c),
     slateWash: argb(0xffecf1f5),
@@ -124,7 +126,8 @@ export class DivivPalette implements DivivPaletteFields {
     ink: argb(0xfff2efe6),
     inkSoft: argb(0xffc9c6b8),
     inkMuted: argb(0xff9c9a8c),
-    inkFaint: argb(0xff6e6d61),
+    // Faint text still reads 4.5:1 on surfaceRaised (chat bubbles, snack bars).
+    inkFaint: argb(0xff8f8e80),
     accent: argb(0xffc97a2b),
     accentBright: argb(0xffde9146),
     accentWash: argb(0xff2a1f12),
@@ -147,10 +150,16 @@ export class DivivPalette implements DivivPaletteFields {
   }
 }
 
-/** Tone "info" keeps this colour in both palettes; only its wash follows the palette. */
+/**
+ * Tone "info" in the dark palette. The light palette's wash is too pale for it (1.9:1): there the
+ * tone takes `slate`, the same blue-grey a good deal darker, and the wash stays.
+ */
 export const INFO_TONE_COLOR = argb(0xff9db3c2);
-/** The filled button's text is this in both palettes (not `onAccent`, which differs in the light one). */
-export const FILLED_BUTTON_TEXT = argb(0xff14140f);
+/**
+ * The filled button's text is this in both palettes (not `onAccent`, which differs in the light one),
+ * dark enough to read 4.5:1 on the light palette's accent.
+ */
+export const FILLED_BUTTON_TEXT = argb(0xff0c0c09);
 
 export type DivivTone = 'success' | 'danger' | 'warning' | 'accent' | 'info' | 'neutral' | 'muted';
 
@@ -440,7 +449,7 @@ function toneColor(tone: string): string {
     case 'accent':
       return current.accentBright;
     case 'info':
-      return INFO_TONE_COLOR;
+      return current.brightness === 'light' ? current.slate : INFO_TONE_COLOR;
     default:
       return current.inkMuted;
   }

@@ -71,10 +71,10 @@ async function openFlow(kind: ConditionKind, logs: JsonObject[]) {
   return shop;
 }
 
-/** What the thumbnails load (the app bar's own icons are images too, without an address). */
+/** What the thumbnails load (other images, such as iOS's back arrow, have no address; Android may show none). */
 const sources = () =>
   screen
-    .UNSAFE_getAllByType(Image)
+    .UNSAFE_queryAllByType(Image)
     .map((image) => image.props.source as { uri?: string; headers?: object })
     .filter((source) => typeof source.uri === 'string');
 

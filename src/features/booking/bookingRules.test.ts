@@ -290,6 +290,33 @@ describe('return scores', () => {
     expect(hire.items.map((item) => rowScore(item, returnScores))).toEqual([2, 1, 2, undefined, 1]);
   });
 
+  it('takes the return log queued last as the newest, even when the clock went back before it', () => {
+    const queued = summariseQueuedLogs([
+      {
+        bookingItemId: 1,
+        type: 'return',
+        conditionScore: 4,
+        loggedAt: '2024-10-27T02:30:00.000Z',
+        photos: 0,
+      },
+      {
+        bookingItemId: 1,
+        type: 'return',
+        conditionScore: 2,
+        loggedAt: '2024-10-27T01:35:00.000Z',
+        photos: 0,
+      },
+    ]);
+    // A log another phone sent between the two still loses to the phone's later one.
+    const server = summariseServerLogs([
+      { booking_item_id: 1, type: 'return', condition_score: 5, logged_at: '2024-10-27T02:00:00.000Z' },
+    ]);
+    const { returnScores } = combineLogs(server, queued);
+    expect(checkInItems(booking({ items: [{ id: 1, condition_out: 4 }] }), returnScores)).toEqual([
+      { item_id: 1, condition_score: 2 },
+    ]);
+  });
+
   it("adds the photos waiting on the phone to the server's", () => {
     const counts = combineLogs(
       summariseServerLogs([{ booking_item_id: 1, type: 'checkout', photos: ['a'] }]),

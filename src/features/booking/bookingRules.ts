@@ -91,7 +91,7 @@ export function summariseServerLogs(logs: readonly JsonObject[]): LogSummary {
   return { counts: photoCounts(logs), returnScores };
 }
 
-/** The condition logs this phone still holds for the booking's items. */
+/** The condition logs this phone still holds for the booking's items, in queue order. */
 export function summariseQueuedLogs(logs: readonly QueuedConditionLogSummary[]): LogSummary {
   const counts = new Map<string, number>();
   const returnScores = new Map<number, { score: number; at: number }>();
@@ -99,7 +99,10 @@ export function summariseQueuedLogs(logs: readonly QueuedConditionLogSummary[]):
     const key = photoKey(log.bookingItemId, log.type);
     counts.set(key, (counts.get(key) ?? 0) + log.photos);
     if (log.type === 'return' && isScore(log.conditionScore)) {
-      noteScore(returnScores, log.bookingItemId, log.conditionScore, logTime(log.loggedAt));
+      // The queue lists its logs in the order they were made, so the later one is the newer even when
+      // the clock went back in between; it keeps the later of the two times for the server's logs.
+      const at = Math.max(logTime(log.loggedAt), returnScores.get(log.bookingItemId)?.at ?? 0);
+      returnScores.set(log.bookingItemId, { score: log.conditionScore, at });
     }
   }
   return { counts, returnScores };

@@ -273,12 +273,12 @@ describe('the camera', () => {
     const { navigation } = renderWithScope(<Shell />, { services: { repository: scans.repository } });
     expect(running()).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: /Account/ }));
+    fireEvent.press(screen.getByRole('tab', { name: /Account/ }));
     await waitFor(() => expect(stopped()).toBeOnTheScreen());
     await camera.see('BK-1042');
     expect(scans.codes()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: /Scan/ }));
+    fireEvent.press(screen.getByRole('tab', { name: /Scan/ }));
     await waitFor(() => expect(running()).toBeOnTheScreen());
     act(() => navigation.dispatch(StackActions.push('Search')));
     await screen.findByText('Opened Search');

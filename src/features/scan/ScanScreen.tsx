@@ -150,7 +150,6 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
     await resolve(code);
   }, [resolve, sheet, stillShown]);
 
-
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <TitleBar

@@ -131,20 +131,31 @@ describe('TransfersScreen', () => {
     const openA = gate(3);
     const openB = gate(5);
     const card = (id: number) => within(screen.getByTestId(`transfer-${id}`));
+    // Each dialog's fade-out runs to its end inside act.
+    const confirmed = async () => {
+      // Found outside act: a wait inside it would be an act within an act.
+      const confirm = await screen.findByText('It is here');
+      await act(async () => fireEvent.press(confirm));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    };
 
     fireEvent.press(card(3).getByText('It is here — book it in'));
-    await act(async () => fireEvent.press(await screen.findByText('It is here')));
-    expect(await card(3).findByLabelText('Booking it in')).toBeTruthy();
+    await confirmed();
+    expect(card(3).getByLabelText('Booking it in')).toBeTruthy();
     fireEvent.press(card(5).getByText('It is here — book it in'));
-    await act(async () => fireEvent.press(await screen.findByText('It is here')));
-    expect(await card(5).findByLabelText('Booking it in')).toBeTruthy();
+    await confirmed();
+    expect(card(5).getByLabelText('Booking it in')).toBeTruthy();
     // B's start left A busy; now A's end must leave B busy.
     expect(card(3).getByLabelText('Booking it in')).toBeTruthy();
     openA();
-    await waitFor(() => expect(card(3).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy());
+    await waitFor(() =>
+      expect(card(3).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy(),
+    );
     expect(card(5).getByLabelText('Booking it in')).toBeTruthy();
     openB();
-    await waitFor(() => expect(card(5).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy());
+    await waitFor(() =>
+      expect(card(5).getByRole('button', { name: 'It is here — book it in' })).toBeTruthy(),
+    );
     expect(receiveRequests().map((request) => request.url)).toEqual([
       '/api/v1/transfers/3/receive',
       '/api/v1/transfers/5/receive',

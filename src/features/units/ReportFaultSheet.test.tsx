@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ApiException, UNREACHABLE_MESSAGE } from '../../core/network/ApiException';
 import { QueueStore } from '../../core/storage/QueueStore';
@@ -235,5 +235,20 @@ describe('ReportFaultSheet', () => {
     await act(() => services.sessionStore.end());
     expect(await screen.findByText('closed with nothing')).toBeTruthy();
     expect(reports).toHaveLength(0);
+  });
+
+  it('makes room below its fields for the keyboard while it is up', async () => {
+    await openSheet();
+    const bottomRoom = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).paddingBottom;
+    const keyboard = (event: string, height: number) =>
+      act(() => {
+        DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 390, height } });
+      });
+    expect(bottomRoom()).toBe(20);
+    keyboard('keyboardDidShow', 280);
+    expect(bottomRoom()).toBe(300);
+    keyboard('keyboardDidHide', 0);
+    expect(bottomRoom()).toBe(20);
   });
 });
