@@ -361,6 +361,22 @@ export class QueueStore {
     );
     return rows.map((row) => row.type);
   }
+
+  /**
+   * For the hand-overs and take-backs still waiting for a booking that have been tried and failed,
+   * the last failure's message by job type ("check_out", "check_in"), the latest job's winning.
+   */
+  async waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
+    const db = await this.db();
+    const rows = await db.all<{ type: string; last_error: string }>(
+      `SELECT type, last_error FROM jobs
+        WHERE type IN ('check_out', 'check_in') AND attempts < ? AND ${payloadKey('booking_id')} = ?
+          AND last_error IS NOT NULL AND last_error <> ''
+        ORDER BY id`,
+      [ATTEMPT_LIMIT, bookingId],
+    );
+    return new Map(rows.map((row) => [row.type, row.last_error]));
+  }
 }
 
 /** A queued condition log as the booking screen counts it. */

@@ -190,7 +190,9 @@ export class SyncService extends Observable {
     const jobs = await this.queue.all();
     const owner = this.currentOwner();
     this._pending = jobs.length;
-    this._needsAttention = jobs.filter((job) => job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT).length;
+    this._needsAttention = jobs.filter(
+      (job) => job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT,
+    ).length;
     this._waitingForOthers = jobs.filter(
       (job) => job.unreadable === undefined && job.attempts < ATTEMPT_LIMIT && !belongsTo(job, owner),
     ).length;
@@ -498,6 +500,10 @@ export class SyncService extends Observable {
   /** The hand-over / take-back job types still to be sent for a booking. Local only. */
   waitingTransitions(bookingId: number): Promise<string[]> {
     return this.queue.waitingTransitions(bookingId);
+  }
+
+  waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
+    return this.queue.waitingTransitionErrors(bookingId);
   }
 }
 

@@ -496,6 +496,25 @@ describe('BookingScreen', () => {
     expect(repository.loads).toBe(2);
   });
 
+  it("names the server's answer to a waiting hand-over it has refused, and only for that booking's step", async () => {
+    await phone.queueStore.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    await phone.queueStore.enqueue('co-8-2', { booking_id: 8, items: [] }, 'check_out');
+    const [mine, other] = await phone.queueStore.pending();
+    await phone.queueStore.markFailed(other, 'Booking 8 is not reserved.');
+    const repository = new ScriptedRepository(reserved);
+    const { services } = await openBooking(repository);
+    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.queryByText('Not taken by the server yet')).toBeNull();
+
+    // A pass tries it and the server says no: the worker in range learns why it has not gone.
+    await phone.queueStore.markFailed(mine, 'Take the deposit first.');
+    await act(() => services.syncService.refreshCount());
+    expect(await screen.findByText('Not taken by the server yet')).toBeTruthy();
+    expect(screen.getByText('Take the deposit first.')).toBeTruthy();
+    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.queryByText('Booking 8 is not reserved.')).toBeNull();
+  });
+
   it('opens one condition flow for a double tap, and the flow only with plain values', async () => {
     await openBooking(new ScriptedRepository({ ...reserved, items: [(reserved.items as JsonObject[])[0]] }));
     const photograph = screen.getByRole('button', { name: 'Photograph' });
