@@ -23,7 +23,6 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@phosphor-icons/.*|content-disposition))',
   ],
   setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
-
 };
 
 /** @type {import('jest').Config} */
@@ -50,6 +49,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       transform: babelFor('web'),
       testMatch: ['**/*.web.test.[jt]s?(x)'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/src/test/libraryNoise.ts'],
     },
   ],
 };

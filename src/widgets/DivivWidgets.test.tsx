@@ -12,6 +12,7 @@ import { DivivMark, markGeometry } from './DivivMark';
 import { DivivNotice } from './DivivNotice';
 import { DivivPanel } from './DivivPanel';
 import { DivivPill } from './DivivPill';
+import { DivivTextField } from './DivivTextField';
 import { PhIcon } from './PhIcon';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -232,6 +233,24 @@ describe('DivivPanel, DivivNotice, DivivPill', () => {
     });
     expect(style(screen.getByText('Returned')).color).toBe(Diviv.inkMuted);
   });
+});
+
+describe('DivivTextField', () => {
+  it.each([
+    ['light', DivivPalette.light],
+    ['dark', DivivPalette.dark],
+  ])(
+    'in error writes its label and rule in the brighter red, on a terracotta border (%s)',
+    (_name, palette) => {
+      renderWithScope(<DivivTextField label="Password" value="abc" errorText="At least 8 characters." />, {
+        palette,
+      });
+      const labels = screen.getAllByText('Password', { includeHiddenElements: true });
+      expect(labels.map((label) => style(label).color)).toEqual(labels.map(() => palette.terracottaBright));
+      expect(style(screen.getByText('At least 8 characters.')).color).toBe(palette.terracottaBright);
+      expect(style(screen.getByTestId('text-input-outline')).borderColor).toBe(palette.terracotta);
+    },
+  );
 });
 
 describe('DivivMark', () => {

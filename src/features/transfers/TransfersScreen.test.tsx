@@ -133,7 +133,9 @@ describe('TransfersScreen', () => {
     const card = (id: number) => within(screen.getByTestId(`transfer-${id}`));
     // Each dialog's fade-out runs to its end inside act.
     const confirmed = async () => {
-      await act(async () => fireEvent.press(await screen.findByText('It is here')));
+      // Found outside act: a wait inside it would be an act within an act.
+      const confirm = await screen.findByText('It is here');
+      await act(async () => fireEvent.press(confirm));
       await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     };
 
