@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../core/network/ApiException';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
+import { SessionUser } from '../../data/models/sessionUser';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
@@ -418,6 +419,39 @@ describe('BookingScreen', () => {
     expect(screen.getByLabelText('2 photos waiting on the phone')).toBeTruthy();
     expect(screen.queryByText('Photograph each unit before handing it over.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
+  });
+
+  it('counts only the work this session will send, not work waiting for someone else to sign in', async () => {
+    const twoUnits = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 2) };
+    const server = 'https://shop.example.com/api/v1';
+    const madeBy = (userId: number) => ({ server_url: server, user_id: userId, user_name: `User ${userId}` });
+    const log = (itemId: number, userId: number) => ({
+      unit_id: 10 + itemId,
+      type: 'checkout',
+      condition_score: 4,
+      booking_id: 7,
+      booking_item_id: itemId,
+      ...madeBy(userId),
+    });
+    await phone.queueStore.enqueue('log-1-checkout-1', log(1, 5), 'condition_log', ['/q/1.jpg']);
+    await phone.queueStore.enqueue('log-2-checkout-2', log(2, 9), 'condition_log', ['/q/2.jpg', '/q/3.jpg']);
+    await phone.queueStore.enqueue('co-7-3', { booking_id: 7, items: [], ...madeBy(9) }, 'check_out');
+    const { services } = await openBooking(new ScriptedRepository(twoUnits));
+    await act(async () => {
+      await services.sessionStore.save(
+        server,
+        'tok',
+        SessionUser.fromJson({ id: 5, name: 'User 5', email: 'u5@example.com' }),
+      );
+      await services.syncService.refreshCount();
+    });
+
+    expect(await screen.findByLabelText('1 photo waiting on the phone')).toBeTruthy();
+    expect(screen.queryByLabelText('2 photos waiting on the phone')).toBeNull();
+    expect(screen.getByText('0 out')).toBeTruthy();
+    // User 9's hand-over waits for user 9: it is not this session's to wait for, nor is the hire photographed.
+    expect(screen.queryByText(HAND_OVER_WAITING)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
   });
 
   it('after a flow saved with no signal, counts what it queued and keeps the booking shown', async () => {
