@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 
 import type { JsonObject } from '../../data/models/json';
-import { QueuedJob } from '../../data/models/queuedJob';
+import { OWNER_KEYS, QueuedJob, type JobOwner } from '../../data/models/queuedJob';
 import type { FileStore } from '../platform/FileStore';
 import type { OpenDatabase, SqlDatabase } from '../platform/SqlDatabase';
 
@@ -312,17 +312,22 @@ export class QueueStore {
    * which item and type, the score, when the log was made and how many photo copies it holds. Jobs
    * whose attempts are used up are left out: they reach the server only if someone retries them.
    */
-  async queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
+  async queuedConditionLogs(
+    bookingItemIds: readonly number[],
+    maySend: OwnerCheck = anyone,
+  ): Promise<QueuedConditionLogSummary[]> {
     if (bookingItemIds.length === 0) return [];
     const db = await this.db();
-    const rows = await db.all<{
-      booking_item_id: unknown;
-      log_type: unknown;
-      condition_score: unknown;
-      logged_at: unknown;
-      photos: unknown;
-    }>(
-      `SELECT ${payloadKey('booking_item_id')} AS booking_item_id,
+    const rows = await db.all<
+      {
+        booking_item_id: unknown;
+        log_type: unknown;
+        condition_score: unknown;
+        logged_at: unknown;
+        photos: unknown;
+      } & OwnerColumns
+    >(
+      `SELECT ${OWNER_COLUMNS}, ${payloadKey('booking_item_id')} AS booking_item_id,
               ${payloadKey('type')} AS log_type,
               ${payloadKey('condition_score')} AS condition_score,
               ${payloadKey('logged_at')} AS logged_at,
@@ -336,6 +341,7 @@ export class QueueStore {
     const logs: QueuedConditionLogSummary[] = [];
     for (const row of rows) {
       if (typeof row.booking_item_id !== 'number' || typeof row.log_type !== 'string') continue;
+      if (!maySend(ownerOf(row))) continue;
       logs.push({
         bookingItemId: row.booking_item_id,
         type: row.log_type,
@@ -351,15 +357,34 @@ export class QueueStore {
    * The hand-over and take-back job types ("check_out", "check_in") still to be sent for a booking,
    * each named once. Jobs whose attempts are used up are not waiting any more and are left out.
    */
-  async waitingTransitions(bookingId: number): Promise<string[]> {
+  async waitingTransitions(bookingId: number, maySend: OwnerCheck = anyone): Promise<string[]> {
     const db = await this.db();
-    const rows = await db.all<{ type: string }>(
-      `SELECT DISTINCT type FROM jobs
+    const rows = await db.all<{ type: string } & OwnerColumns>(
+      `SELECT type, ${OWNER_COLUMNS} FROM jobs
         WHERE type IN ('check_out', 'check_in') AND attempts < ? AND ${payloadKey('booking_id')} = ?
         ORDER BY type`,
       [ATTEMPT_LIMIT, bookingId],
     );
-    return rows.map((row) => row.type);
+    return [...new Set(rows.filter((row) => maySend(ownerOf(row))).map((row) => row.type))];
+  }
+
+  /**
+   * For the hand-overs and take-backs still waiting for a booking that have been tried and failed,
+   * the last failure's message by job type ("check_out", "check_in"), the latest job's winning.
+   */
+  async waitingTransitionErrors(
+    bookingId: number,
+    maySend: OwnerCheck = anyone,
+  ): Promise<Map<string, string>> {
+    const db = await this.db();
+    const rows = await db.all<{ type: string; last_error: string } & OwnerColumns>(
+      `SELECT type, last_error, ${OWNER_COLUMNS} FROM jobs
+        WHERE type IN ('check_out', 'check_in') AND attempts < ? AND ${payloadKey('booking_id')} = ?
+          AND last_error IS NOT NULL AND last_error <> ''
+        ORDER BY id`,
+      [ATTEMPT_LIMIT, bookingId],
+    );
+    return new Map(rows.filter((row) => maySend(ownerOf(row))).map((row) => [row.type, row.last_error]));
   }
 }
 
@@ -379,6 +404,26 @@ export interface QueuedConditionLogSummary {
  */
 function payloadKey(key: string): string {
   return `(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.${key}') END)`;
+}
+
+/** Whether the session may send a job made under `owner` (undefined: a job that names nobody). */
+export type OwnerCheck = (owner: JobOwner | undefined) => boolean;
+
+const anyone: OwnerCheck = () => true;
+
+type OwnerColumns = { owner_server: unknown; owner_user_id: unknown; owner_user_name: unknown };
+
+const OWNER_COLUMNS = `${payloadKey(OWNER_KEYS.server)} AS owner_server, ${payloadKey(OWNER_KEYS.userId)} AS owner_user_id,
+       ${payloadKey(OWNER_KEYS.userName)} AS owner_user_name`;
+
+/** The owner as `QueuedJob.owner` reads it from the same payload keys. */
+function ownerOf(row: OwnerColumns): JobOwner | undefined {
+  if (typeof row.owner_server !== 'string' || typeof row.owner_user_id !== 'number') return undefined;
+  return {
+    server: row.owner_server,
+    userId: row.owner_user_id,
+    userName: typeof row.owner_user_name === 'string' ? row.owner_user_name : '',
+  };
 }
 
 /** A row's photo list as far as it can be read; whatever is not a text is not a path. */

@@ -190,7 +190,9 @@ export class SyncService extends Observable {
     const jobs = await this.queue.all();
     const owner = this.currentOwner();
     this._pending = jobs.length;
-    this._needsAttention = jobs.filter((job) => job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT).length;
+    this._needsAttention = jobs.filter(
+      (job) => job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT,
+    ).length;
     this._waitingForOthers = jobs.filter(
       (job) => job.unreadable === undefined && job.attempts < ATTEMPT_LIMIT && !belongsTo(job, owner),
     ).length;
@@ -466,6 +468,11 @@ export class SyncService extends Observable {
     }
   }
 
+  private maySend(): (made: JobOwner | undefined) => boolean {
+    const owner = this.currentOwner();
+    return (made) => mayBeSentBy(made, owner);
+  }
+
   /** The signed-in session as a job's owner; undefined when nobody is signed in. */
   private currentOwner(): JobOwner | undefined {
     const { baseUrl, token, user } = this.session;
@@ -491,13 +498,19 @@ export class SyncService extends Observable {
   }
 
   /** Queued condition logs of these booking items that are still to be sent. Local only. */
+  // The booking screen's reads count only what this session will send: work waiting for someone
+  // else to sign in must not make a hire look photographed, nor hold back its hand-over.
   queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
-    return this.queue.queuedConditionLogs(bookingItemIds);
+    return this.queue.queuedConditionLogs(bookingItemIds, this.maySend());
   }
 
   /** The hand-over / take-back job types still to be sent for a booking. Local only. */
   waitingTransitions(bookingId: number): Promise<string[]> {
-    return this.queue.waitingTransitions(bookingId);
+    return this.queue.waitingTransitions(bookingId, this.maySend());
+  }
+
+  waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
+    return this.queue.waitingTransitionErrors(bookingId, this.maySend());
   }
 }
 
@@ -533,7 +546,10 @@ class Pass {
  * stored before jobs kept who made them.
  */
 function belongsTo(job: QueuedJob, owner: JobOwner | undefined): boolean {
-  const made = job.owner;
+  return mayBeSentBy(job.owner, owner);
+}
+
+function mayBeSentBy(made: JobOwner | undefined, owner: JobOwner | undefined): boolean {
   if (made === undefined) return true;
   return owner !== undefined && made.server === owner.server && made.userId === owner.userId;
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '../../core/network/ApiException';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
+import { SessionUser } from '../../data/models/sessionUser';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
@@ -420,6 +421,39 @@ describe('BookingScreen', () => {
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
   });
 
+  it('counts only the work this session will send, not work waiting for someone else to sign in', async () => {
+    const twoUnits = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 2) };
+    const server = 'https://shop.example.com/api/v1';
+    const madeBy = (userId: number) => ({ server_url: server, user_id: userId, user_name: `User ${userId}` });
+    const log = (itemId: number, userId: number) => ({
+      unit_id: 10 + itemId,
+      type: 'checkout',
+      condition_score: 4,
+      booking_id: 7,
+      booking_item_id: itemId,
+      ...madeBy(userId),
+    });
+    await phone.queueStore.enqueue('log-1-checkout-1', log(1, 5), 'condition_log', ['/q/1.jpg']);
+    await phone.queueStore.enqueue('log-2-checkout-2', log(2, 9), 'condition_log', ['/q/2.jpg', '/q/3.jpg']);
+    await phone.queueStore.enqueue('co-7-3', { booking_id: 7, items: [], ...madeBy(9) }, 'check_out');
+    const { services } = await openBooking(new ScriptedRepository(twoUnits));
+    await act(async () => {
+      await services.sessionStore.save(
+        server,
+        'tok',
+        SessionUser.fromJson({ id: 5, name: 'User 5', email: 'u5@example.com' }),
+      );
+      await services.syncService.refreshCount();
+    });
+
+    expect(await screen.findByLabelText('1 photo waiting on the phone')).toBeTruthy();
+    expect(screen.queryByLabelText('2 photos waiting on the phone')).toBeNull();
+    expect(screen.getByText('0 out')).toBeTruthy();
+    // User 9's hand-over waits for user 9: it is not this session's to wait for, nor is the hire photographed.
+    expect(screen.queryByText(HAND_OVER_WAITING)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+  });
+
   it('after a flow saved with no signal, counts what it queued and keeps the booking shown', async () => {
     const repository = new ScriptedRepository(reserved, [allPhotographed[0], allPhotographed[1]]);
     await openBooking(repository);
@@ -494,6 +528,25 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('Returned')).toBeTruthy();
     expect(screen.queryByText(TAKE_BACK_WAITING)).toBeNull();
     expect(repository.loads).toBe(2);
+  });
+
+  it("names the server's answer to a waiting hand-over it has refused, and only for that booking's step", async () => {
+    await phone.queueStore.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    await phone.queueStore.enqueue('co-8-2', { booking_id: 8, items: [] }, 'check_out');
+    const [mine, other] = await phone.queueStore.pending();
+    await phone.queueStore.markFailed(other, 'Booking 8 is not reserved.');
+    const repository = new ScriptedRepository(reserved);
+    const { services } = await openBooking(repository);
+    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.queryByText('Not taken by the server yet')).toBeNull();
+
+    // A pass tries it and the server says no: the worker in range learns why it has not gone.
+    await phone.queueStore.markFailed(mine, 'Take the deposit first.');
+    await act(() => services.syncService.refreshCount());
+    expect(await screen.findByText('Not taken by the server yet')).toBeTruthy();
+    expect(screen.getByText('Take the deposit first.')).toBeTruthy();
+    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.queryByText('Booking 8 is not reserved.')).toBeNull();
   });
 
   it('opens one condition flow for a double tap, and the flow only with plain values', async () => {

@@ -51,6 +51,7 @@ import {
   shownText,
   statusTone,
   transitionWaiting,
+  waitingError,
   waitingNotice,
   type LogSummary,
   type PhotoCounts,
@@ -288,6 +289,7 @@ export function BookingScreen() {
             returnScores={logs.returnScores}
             highlightUnitId={highlightUnitId}
             notice={waiting && kind ? waitingNotice(kind) : undefined}
+            noticeError={waiting && kind ? waitingError(queued, kind) : undefined}
             offline={offline}
           />
         )}
@@ -313,6 +315,7 @@ function BookingDetails({
   returnScores,
   highlightUnitId,
   notice,
+  noticeError,
   offline,
 }: {
   booking: FieldBooking;
@@ -322,6 +325,8 @@ function BookingDetails({
   highlightUnitId?: number;
   /** Said when the step of the moment already waits on the phone. */
   notice?: string;
+  /** The server's last answer to the waiting step, once it has been tried. */
+  noticeError?: string;
   offline: boolean;
 }) {
   useDiviv();
@@ -336,6 +341,14 @@ function BookingDetails({
           icon={Ph.deviceMobile.codePoint}
           iconFont={PhFont.regular}
           message={notice}
+        />
+      ) : null}
+      {notice !== undefined && noticeError ? (
+        <DivivNotice
+          title="Not taken by the server yet"
+          tone="warning"
+          icon={PhPlain.duotone.warningCircle}
+          message={noticeError}
         />
       ) : null}
       {offline ? <DivivNotice tone="info" icon={PhPlain.duotone.cloudSlash} message={OFFLINE} /> : null}

@@ -359,6 +359,7 @@ describe('queueShrank', () => {
     counts: new Map(counts),
     returnScores: new Map(scores.map((id) => [id, { score: 3, at: 0 }])),
     waiting: new Set(waiting),
+    waitingErrors: new Map<string, string>(),
   });
 
   it.each([

@@ -112,18 +112,21 @@ export function summariseQueuedLogs(logs: readonly QueuedConditionLogSummary[]):
 export interface QueuedWork extends LogSummary {
   /** Job types ("check_out", "check_in") of transitions still to be sent. */
   waiting: ReadonlySet<string>;
+  /** For those of them tried already, the last failure's message by job type. */
+  waitingErrors: ReadonlyMap<string, string>;
 }
 
-export const NO_QUEUED_WORK: QueuedWork = { ...NO_LOGS, waiting: new Set() };
+export const NO_QUEUED_WORK: QueuedWork = { ...NO_LOGS, waiting: new Set(), waitingErrors: new Map() };
 
 /** Reads the queue for the booking as shown. Local only: it works without signal. */
 export async function readQueuedWork(
-  syncService: Pick<SyncService, 'queuedConditionLogs' | 'waitingTransitions'>,
+  syncService: Pick<SyncService, 'queuedConditionLogs' | 'waitingTransitions' | 'waitingTransitionErrors'>,
   booking: FieldBooking,
 ): Promise<QueuedWork> {
   const logs = await syncService.queuedConditionLogs(booking.items.map((item) => item.id));
   const waiting = await syncService.waitingTransitions(booking.id);
-  return { ...summariseQueuedLogs(logs), waiting: new Set(waiting) };
+  const waitingErrors = await syncService.waitingTransitionErrors(booking.id);
+  return { ...summariseQueuedLogs(logs), waiting: new Set(waiting), waitingErrors };
 }
 
 /**
@@ -170,6 +173,11 @@ export function queueShrank(previous: QueuedWork, next: QueuedWork): boolean {
 /** The transition of a kind is waiting in the queue: it is not to be offered again. */
 export function transitionWaiting(queued: QueuedWork, kind: ConditionKind): boolean {
   return queued.waiting.has(kind === 'checkout' ? 'check_out' : 'check_in');
+}
+
+/** Why the waiting step has not gone yet, when it has been tried: the last failure's message. */
+export function waitingError(queued: QueuedWork, kind: ConditionKind): string | undefined {
+  return queued.waitingErrors.get(kind === 'checkout' ? 'check_out' : 'check_in');
 }
 
 export function waitingNotice(kind: ConditionKind): string {
