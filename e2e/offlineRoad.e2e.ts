@@ -11,6 +11,7 @@ import {
   FIXTURE_PHOTOS,
   openApp,
   openBooking,
+  pressInDialog,
   scaleText,
   scenarioSetUp,
   screenshot,
@@ -108,7 +109,7 @@ for (const look of [
 
     await handOver.click();
     await page.getByText('Hand it over?').waitFor();
-    await page.getByRole('button', { name: 'Hand over' }).last().click();
+    await pressInDialog(page, 'Hand over');
     await page.getByText('Saved. It will sync when you are back in range.').waitFor();
     await page
       .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
@@ -174,7 +175,7 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
   const takeBack = page.getByRole('button', { name: 'Take back' });
   await takeBack.click();
   await page.getByText('Take it back?').waitFor();
-  await page.getByRole('button', { name: 'Take back' }).last().click();
+  await pressInDialog(page, 'Take back');
   await page.getByText('Return complete.').waitFor();
 
   const hire = serverHire('BK-2031', 'return');
