@@ -310,7 +310,8 @@ export class QueueStore {
    * The condition logs still to be sent for these booking items, in the order they were queued (by
    * "id"; the clock may have gone back between two of them, so the last one listed is the newest):
    * which item and type, the score, when the log was made and how many photo copies it holds. Jobs
-   * whose attempts are used up are left out: they reach the server only if someone retries them.
+   * whose attempts are used up are left out: they reach the server only if someone retries them; so
+   * are jobs whose maker `maySend` turns down (this and the next two reads take the same check).
    */
   async queuedConditionLogs(
     bookingItemIds: readonly number[],
