@@ -113,6 +113,8 @@ for (const look of [
     await page
       .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
       .waitFor();
+    // The dialog's own "Hand over" stays in the page while it fades out.
+    await page.getByText('Hand it over?').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: 'Hand over' }).count(), 0, 'offered only once');
     console.log(`screenshot: ${await screenshot(page, `offline-road-hand-over-queued-${look.name}`)}`);
     assert.deepEqual(serverHire('BK-2041', 'checkout'), {
