@@ -74,6 +74,13 @@ test('main actions read in full with the system font at 200 %', async () => {
   await page.keyboard.press('Escape');
   await page.getByText('Look it up').waitFor({ state: 'detached' });
 
+  await page.getByRole('tab', { name: 'Free' }).click();
+  await page
+    .getByText(/ of \d+$/)
+    .first()
+    .waitFor();
+  await readsInFull(page, 'free', ['Now', 'Tomorrow', 'In 3 days', 'Next week']);
+
   await page.getByRole('tab', { name: 'Units' }).click();
   await page.getByLabel('Coming in from another yard').click();
   await readsInFull(page, 'transfers', ['It is here — book it in']);

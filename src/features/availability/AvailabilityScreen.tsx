@@ -4,7 +4,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -83,23 +82,16 @@ export function AvailabilityScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <DivivAppBar title="What's free" />
-      <View>
-        <ScrollView
-          horizontal
-          style={styles.windowRow}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.windowContent}
-        >
-          {AVAILABILITY_WINDOWS.map((choice, index) => (
-            <WindowChip
-              key={choice.label}
-              label={choice.label}
-              selected={choice.label === windowLabel}
-              first={index === 0}
-              onPress={() => choose(choice.label)}
-            />
-          ))}
-        </ScrollView>
+      {/* The four windows wrap onto a second line at large text rather than leaving one off screen. */}
+      <View style={styles.windowRow}>
+        {AVAILABILITY_WINDOWS.map((choice) => (
+          <WindowChip
+            key={choice.label}
+            label={choice.label}
+            selected={choice.label === windowLabel}
+            onPress={() => choose(choice.label)}
+          />
+        ))}
       </View>
       {error !== undefined ? (
         <View style={styles.notice}>
@@ -143,17 +135,7 @@ export function AvailabilityScreen() {
   );
 }
 
-function WindowChip({
-  label,
-  selected,
-  first,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  first: boolean;
-  onPress: () => void;
-}) {
+function WindowChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
@@ -163,7 +145,6 @@ function WindowChip({
       android_ripple={{ color: Diviv.hairline, borderless: false }}
       style={({ pressed }) => [
         styles.chip,
-        !first && styles.chipGap,
         selected
           ? { backgroundColor: Diviv.accentWash, borderColor: withOpacity(Diviv.accent, 0.6) }
           : { backgroundColor: pressed ? Diviv.surfaceRaised : Diviv.surface, borderColor: Diviv.hairline },
@@ -266,8 +247,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  windowRow: { flexGrow: 0 },
-  windowContent: { paddingHorizontal: 16, paddingVertical: 11, alignItems: 'center' },
+  windowRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+  },
   // At least the touch size, and taller when the phone's text is larger.
   chip: {
     minHeight: 36,
@@ -279,7 +266,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     overflow: 'hidden',
   },
-  chipGap: { marginLeft: 8 },
   chipCheck: { marginRight: 6 },
   chipLabel: { fontFamily: DivivFont.body, fontSize: 13, fontWeight: '600' },
   notice: { paddingHorizontal: 16, paddingTop: 8 },
@@ -319,7 +305,8 @@ const styles = StyleSheet.create({
   unitTag: { fontFamily: DivivFont.mono, fontSize: 13 },
   unitName: { fontFamily: DivivFont.body, fontSize: 11.5, marginTop: 1 },
   free: { fontFamily: DivivFont.body, fontSize: 12, fontWeight: '600' },
-  outColumn: { alignItems: 'flex-end' },
+  // At large text the return time wraps before the tag beside it is broken.
+  outColumn: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '48%' },
   out: { fontFamily: DivivFont.body, fontSize: 12 },
-  back: { fontFamily: DivivFont.body, fontSize: 10.5, marginTop: 1 },
+  back: { fontFamily: DivivFont.body, fontSize: 10.5, marginTop: 1, textAlign: 'right' },
 });
