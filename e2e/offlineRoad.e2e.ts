@@ -212,7 +212,7 @@ test('a hand-over the shop refuses still waits on the phone, and the booking say
   await choosePicture(page, FIXTURE_PHOTOS[1]);
   await page.getByRole('button', { name: 'Save and finish' }).click();
   await page.getByRole('button', { name: 'Hand over' }).click();
-  await page.getByRole('button', { name: 'Hand over' }).last().click();
+  await pressInDialog(page, 'Hand over');
   await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
 
   // Back in range the logs go and the shop refuses the check-out: in range, the page says why.
