@@ -18,7 +18,7 @@ import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { useFirstToday } from '../shell/firstToday';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
-import { OFFLINE_NOTICE, greeting, loadFailureText, showsFullSpinner } from './todayRules';
+import { OFFLINE_NOTICE, greeting, loadFailureText, queueShrank, showsFullSpinner } from './todayRules';
 
 interface TodayState {
   loading: boolean;
@@ -43,7 +43,7 @@ function startLoading(previous: TodayState): TodayState {
 /** The first tab: what goes out, comes back and is late today at the user's yard. */
 export function TodayScreen() {
   useDiviv();
-  const { sessionStore, repository } = useAppScope();
+  const { sessionStore, repository, syncService } = useAppScope();
   const user = useSession(sessionStore).user;
   const stillShown = useStillShown();
   const openForResult = useOpenForResult();
@@ -84,6 +84,20 @@ export function TodayScreen() {
   useConnectionReturns(() => {
     if (offline.current) void load();
   });
+
+  // A connection coming back reloads before the sync pass has sent what waited on the phone, so the
+  // lists are read again whenever the queue gets shorter; until then a hire handed over offline
+  // would stay under "Going out".
+  const lastPending = useRef(syncService.pending);
+  useEffect(
+    () =>
+      syncService.subscribe(() => {
+        const previous = lastPending.current;
+        lastPending.current = syncService.pending;
+        if (queueShrank(previous, syncService.pending)) void load();
+      }),
+    [syncService, load],
+  );
 
   useEffect(() => {
     // The first load: its start gives the first state back unchanged, and the rest follows the answer.
