@@ -11,6 +11,7 @@ import {
   FIXTURE_PHOTOS,
   openApp,
   openBooking,
+  pressInDialog,
   scaleText,
   scenarioSetUp,
   screenshot,
@@ -108,7 +109,7 @@ for (const look of [
 
     await handOver.click();
     await page.getByText('Hand it over?').waitFor();
-    await page.getByRole('button', { name: 'Hand over' }).last().click();
+    await pressInDialog(page, 'Hand over');
     await page.getByText('Saved. It will sync when you are back in range.').waitFor();
     await page
       .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
@@ -183,7 +184,7 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
   const takeBack = page.getByRole('button', { name: 'Take back' });
   await takeBack.click();
   await page.getByText('Take it back?').waitFor();
-  await page.getByRole('button', { name: 'Take back' }).last().click();
+  await pressInDialog(page, 'Take back');
   await page.getByText('Return complete.').waitFor();
 
   const hire = serverHire('BK-2031', 'return');
@@ -218,7 +219,7 @@ test('a hand-over the shop refuses still waits on the phone, and the booking say
   await choosePicture(page, FIXTURE_PHOTOS[1]);
   await page.getByRole('button', { name: 'Save and finish' }).click();
   await page.getByRole('button', { name: 'Hand over' }).click();
-  await page.getByRole('button', { name: 'Hand over' }).last().click();
+  await pressInDialog(page, 'Hand over');
   await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
 
   // Back in range the logs go and the shop refuses the check-out: in range, the page says why.
