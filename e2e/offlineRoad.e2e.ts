@@ -174,8 +174,8 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
 
   await context.setOffline(false);
   await until(() => serverHire('BK-2031', 'return').logs.length === 2, 'the return logs');
-  // The logs left the queue, so the booking loads again; a tap while that lands and the rows change
-  // under the finger is lost, as it would be on the phone. Wait until the photos count from the server.
+  // The logs left the queue, so the booking loads again: let that land before the question opens,
+  // rather than have the page redraw under it.
   await page
     .getByLabel(/waiting on the phone$/)
     .first()
