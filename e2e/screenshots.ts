@@ -416,6 +416,15 @@ async function shellGroup(browser: Browser): Promise<void> {
         await shot(page, 'shell', `shell-offline-pending-${scheme}`, 300);
         report(`shell ${scheme} pending`, errors);
       });
+      // Only someone else's work in the queue: nothing for "Sync now", a way to the outbox instead.
+      await withPage(browser, at(scheme, 'home=shell&others=2'), scheme, async (page, _context, errors) => {
+        await page.getByText('2 items wait for another sign-in').first().waitFor();
+        await shot(page, 'shell', `shell-others-${scheme}`);
+        await page.getByRole('tab', { name: 'Account' }).click();
+        await page.getByTestId('waits-for-others').waitFor();
+        await shot(page, 'shell', `shell-others-account-${scheme}`, 300);
+        report(`shell ${scheme} others`, errors);
+      });
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
       await withPage(browser, at(scheme, 'home=shell'), scheme, async (page, context, errors) => {
         await page.getByRole('tab', { name: 'Today' }).waitFor();
