@@ -24,6 +24,7 @@ import {
   OUTPUT_DIR,
   PASSWORD,
   pressInDialog,
+  scaleText,
   screenshot,
   signIn,
   startShop,
@@ -423,6 +424,16 @@ async function shellGroup(browser: Browser): Promise<void> {
         await page.getByRole('tab', { name: 'Account' }).click();
         await page.getByTestId('waits-for-others').waitFor();
         await shot(page, 'shell', `shell-others-account-${scheme}`, 300);
+        if (scheme === 'light') {
+          // At twice the text size the banner's line has to wrap beside its chevron, not under it.
+          await scaleText(page, 2);
+          await page.reload();
+          await page.getByText('2 items wait for another sign-in').first().waitFor();
+          await shot(page, 'shell', `shell-others-text200-${scheme}`);
+          await page.getByRole('tab', { name: 'Account' }).click();
+          await page.getByTestId('waits-for-others').waitFor();
+          await shot(page, 'shell', `shell-others-account-text200-${scheme}`, 300);
+        }
         report(`shell ${scheme} others`, errors);
       });
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
