@@ -50,7 +50,12 @@ afterEach(async () => {
 });
 
 /** The Account tab over a real session, queue and sync service; shown as a page above the home. */
-async function renderSettings({ unreadableUser = false, queued = 0, serverUrl = server.url } = {}) {
+async function renderSettings({
+  unreadableUser = false,
+  queued = 0,
+  othersQueued = 0,
+  serverUrl = server.url,
+} = {}) {
   const preferences = new MemoryPreferenceStore();
   const secureKeyStore = new MemorySecureKeyStore();
   const sessionStore = new SessionStore(secureKeyStore, preferences);
@@ -66,6 +71,10 @@ async function renderSettings({ unreadableUser = false, queued = 0, serverUrl = 
   const queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
   for (let i = 0; i < queued; i += 1) {
     await queueStore.enqueue(`co-7-${i}`, { booking_id: 7, items: [] }, 'check_out');
+  }
+  for (let i = 0; i < othersQueued; i += 1) {
+    const owner = { server_url: 'https://north.example.com/api/v1', user_id: 9, user_name: 'Alex Road' };
+    await queueStore.enqueue(`co-8-${i}`, { booking_id: 8, items: [], ...owner }, 'check_out');
   }
   const connectivity = new FakeConnectivity();
   const syncService = new SyncService(queueStore, repository, connectivity, sessionStore);
@@ -174,7 +183,8 @@ describe('SettingsScreen', () => {
       '3 items have not synced yet. Signing out now keeps them on the phone, but nobody can send them until you sign back in.',
     ],
   ])('asks before signing out with %d waiting, and "Stay" keeps everything', async (queued, message) => {
-    const { sessionStore } = await renderSettings({ queued });
+    // Another sign-in's job beside them is not this worker's unsent work.
+    const { sessionStore } = await renderSettings({ queued, othersQueued: 1 });
 
     fireEvent.press(screen.getByText('Sign out'));
     expect(await screen.findByText('Sign out?')).toBeTruthy();

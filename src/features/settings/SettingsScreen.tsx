@@ -24,6 +24,7 @@ import { DivivPill } from '../../widgets/DivivPill';
 import { DivivText } from '../../widgets/DivivText';
 import { useDialog, useSnackbar } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { waitingToSync } from '../shell/syncBanner';
 import { serverLabel, signOutMessage } from './settingsRules';
 import { SyncPanel } from './SyncPanel';
 
@@ -69,7 +70,8 @@ export function SettingsScreen() {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      const waiting = syncService.pending;
+      // Only this sign-in's own work: jobs another sign-in owns wait for that sign-in, not this one.
+      const waiting = waitingToSync(syncService);
       const confirmed = await dialog.confirm({
         title: 'Sign out?',
         message: signOutMessage(waiting),
