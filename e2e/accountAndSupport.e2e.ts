@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { PASSWORD, openApp, screenshot, signIn, scenarioSetUp } from './harness';
+import { openApp, PASSWORD, pressInDialog, scenarioSetUp, screenshot, signIn } from './harness';
 
 // As slow as the hosted service's people: the reply lands between two polls.
 const scene = scenarioSetUp({ shop: { chatReplyDelayMs: 3000 } });
@@ -134,7 +134,7 @@ test('signing out asks first and ends on the sign-in screen', async () => {
     await page.getByText('Sign out?').waitFor();
     await page.getByText('You will need your email and password to sign back in.').waitFor();
     await screenshot(page, 'account-dark-sign-out-dialog');
-    await page.getByRole('button', { name: 'Sign out' }).last().click();
+    await pressInDialog(page, 'Sign out');
     await page.getByText('Signed out.').waitFor();
     await page.getByLabel('Password', { exact: true }).waitFor();
     await screenshot(page, 'account-dark-signed-out');
@@ -184,7 +184,7 @@ test('signing out with a take-back still waiting says so, and the job survives t
     await page.getByRole('button', { name: 'Take back' }).waitFor();
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Take back' }).click();
-    await page.getByRole('button', { name: 'Take back' }).last().click();
+    await pressInDialog(page, 'Take back');
     await page.getByText('Saved. It will sync when you are back in range.').waitFor();
     await page.getByLabel('Back', { exact: true }).last().click();
 
@@ -198,7 +198,7 @@ test('signing out with a take-back still waiting says so, and the job survives t
       )
       .waitFor();
     console.log(`screenshot: ${await screenshot(page, 'account-dark-sign-out-waiting')}`);
-    await page.getByRole('button', { name: 'Sign out' }).last().click();
+    await pressInDialog(page, 'Sign out');
     await page.getByText('Signed out.').waitFor();
     await page.getByLabel('Password', { exact: true }).waitFor();
 

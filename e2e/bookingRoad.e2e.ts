@@ -9,10 +9,11 @@ import type { Page } from 'playwright-core';
 import {
   FIXTURE_PHOTOS,
   openApp,
+  openBooking,
+  pressInDialog,
+  scenarioSetUp,
   screenshot as capture,
   signIn as signInToToday,
-  openBooking,
-  scenarioSetUp,
 } from './harness';
 
 // Each palette walks the road from the same freshly seeded shop.
@@ -92,7 +93,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Hand over' }).click();
     await page.getByText('Hand it over?').waitFor();
     await screenshot(page, `booking-confirm-${scheme}`);
-    await page.getByRole('button', { name: 'Hand over' }).last().click();
+    await pressInDialog(page, 'Hand over');
     await page.getByText('Handed over.').waitFor();
     await page.getByRole('button', { name: 'Take back' }).waitFor();
     await screenshot(page, `booking-handed-over-${scheme}`);
@@ -131,7 +132,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByLabel('Refresh').last().click();
     await page.getByRole('button', { name: 'Take back' }).click();
     await page.getByText('Take it back?').waitFor();
-    await page.getByRole('button', { name: 'Take back' }).last().click();
+    await pressInDialog(page, 'Take back');
     await page.getByText('Saved. It will sync when you are back in range.').waitFor();
     await screenshot(page, `booking-queued-${scheme}`);
     await back(page);

@@ -214,6 +214,15 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
   });
 }
 
+/**
+ * Presses a button of the dialog on screen. The page under it may have a button of the same name
+ * ("Take back" on the action bar and in the question) that comes later in the page's order when
+ * the page redrew after the dialog opened, so the button is looked for inside the dialog.
+ */
+export async function pressInDialog(page: Page, name: string): Promise<void> {
+  await page.getByTestId('modal-surface').getByRole('button', { name, exact: true }).last().click();
+}
+
 /** Texts inside `target` that are cut: wider or taller than their box, or past the page's edge. */
 export async function cutTexts(target: Locator): Promise<string[]> {
   return target.evaluateAll((roots) => {

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { launchBrowser, openApp, pressInDialog, screenshot, type Shop, signIn, startShop } from './harness';
 
 let shop: Shop;
 let browser: Browser;
@@ -51,7 +51,7 @@ test('a take-back out of range waits under the banner and is sent back in range'
   await takeBack.click();
   await page.getByText('Take it back?').waitFor();
   await page.getByText('Close this hire and put the equipment back on the floor.').waitFor();
-  await page.getByRole('button', { name: 'Take back' }).last().click();
+  await pressInDialog(page, 'Take back');
   await page.getByText('Saved. It will sync when you are back in range.').waitFor();
   console.log(`screenshot: ${await screenshot(page, 'offline-take-back-saved')}`);
 

@@ -11,6 +11,7 @@ import {
   FIXTURE_PHOTOS,
   openApp,
   openBooking,
+  pressInDialog,
   scaleText,
   scenarioSetUp,
   screenshot,
@@ -108,11 +109,13 @@ for (const look of [
 
     await handOver.click();
     await page.getByText('Hand it over?').waitFor();
-    await page.getByRole('button', { name: 'Hand over' }).last().click();
+    await pressInDialog(page, 'Hand over');
     await page.getByText('Saved. It will sync when you are back in range.').waitFor();
     await page
       .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
       .waitFor();
+    // The dialog's own "Hand over" stays in the page while it fades out.
+    await page.getByText('Hand it over?').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: 'Hand over' }).count(), 0, 'offered only once');
     console.log(`screenshot: ${await screenshot(page, `offline-road-hand-over-queued-${look.name}`)}`);
     assert.deepEqual(serverHire('BK-2041', 'checkout'), {
@@ -174,7 +177,7 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
   const takeBack = page.getByRole('button', { name: 'Take back' });
   await takeBack.click();
   await page.getByText('Take it back?').waitFor();
-  await page.getByRole('button', { name: 'Take back' }).last().click();
+  await pressInDialog(page, 'Take back');
   await page.getByText('Return complete.').waitFor();
 
   const hire = serverHire('BK-2031', 'return');
@@ -187,6 +190,45 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
     hire.items.map((item) => item.condition_in),
     [2, 5],
   );
+  assert.deepEqual(
+    errors.filter((error) => !expectedErrors.test(error)),
+    [],
+  );
+  await context.close();
+});
+
+test('a hand-over the shop refuses still waits on the phone, and the booking says what the shop answered', async () => {
+  scene.shop.controls.refuse.add('check_out');
+  const { context, page, errors } = await openApp(scene.browser, scene.shop);
+  await signIn(page);
+  await openBooking(page, 'BK-2041');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Photograph' }).click();
+  await page.getByText('Unit 1 of 2').waitFor();
+  await choosePicture(page, FIXTURE_PHOTOS[0]);
+  await page.getByRole('button', { name: 'Save and next unit' }).click();
+  await page.getByText('Unit 2 of 2').waitFor();
+  await choosePicture(page, FIXTURE_PHOTOS[1]);
+  await page.getByRole('button', { name: 'Save and finish' }).click();
+  await page.getByRole('button', { name: 'Hand over' }).click();
+  await pressInDialog(page, 'Hand over');
+  await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
+
+  // Back in range the logs go and the shop refuses the check-out: in range, the page says why.
+  await context.setOffline(false);
+  await page.getByText('Not taken by the server yet', { exact: true }).waitFor({ timeout: 20_000 });
+  // A page out of sight under this one names the same answer too.
+  await page
+    .getByText('This server is set to refuse hand-overs (test switch).')
+    .filter({ visible: true })
+    .waitFor();
+  await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Hand over' }).count(), 0);
+  const hire = serverHire('BK-2041', 'checkout');
+  assert.equal(hire.status, 'reserved');
+  assert.equal(hire.logs.length, 2);
+  console.log(`screenshot: ${await screenshot(page, 'offline-road-hand-over-refused')}`);
   assert.deepEqual(
     errors.filter((error) => !expectedErrors.test(error)),
     [],

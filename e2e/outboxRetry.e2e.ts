@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, signIn, startShop, type Shop } from './harness';
+import { launchBrowser, openApp, pressInDialog, screenshot, type Shop, signIn, startShop } from './harness';
 
 const REFUSED = 'This server is set to refuse returns (test switch).';
 
@@ -74,7 +74,7 @@ test('a job the shop refuses eight times needs attention, and "Try again" sends 
   await takeBack.waitFor();
   await context.setOffline(true);
   await takeBack.click();
-  await page.getByRole('button', { name: 'Take back' }).last().click();
+  await pressInDialog(page, 'Take back');
   await page.getByText('Saved. It will sync when you are back in range.').waitFor();
   await page.getByLabel('Back', { exact: true }).last().click();
 

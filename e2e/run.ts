@@ -27,11 +27,15 @@ async function main(): Promise<void> {
   if (!webDir || !existsSync(join(webDir, 'index.html'))) {
     webDir = built = mkdtempSync(join(tmpdir(), 'gearlot-e2e-web-'));
     console.log(`Building the web app for http://127.0.0.1:${port} ...`);
-    const build = spawnSync(process.execPath, [join(root, 'scripts', 'export.mjs'), '--web-only', '--out', webDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, GEARLOT_DEFAULT_SERVER: `http://127.0.0.1:${port}` },
-    });
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'scripts', 'export.mjs'), '--web-only', '--out', webDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, GEARLOT_DEFAULT_SERVER: `http://127.0.0.1:${port}` },
+      },
+    );
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const only = process.argv.slice(2);

@@ -18,7 +18,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_EMAIL } from '../server/seed';
-import { OUTPUT_DIR, PASSWORD, launchBrowser, openApp, screenshot, signIn, startShop } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  OUTPUT_DIR,
+  PASSWORD,
+  pressInDialog,
+  screenshot,
+  signIn,
+  startShop,
+} from './harness';
 import { PREVIEW_PROJECT, exportWeb, freePort, serveExport } from './webExport';
 
 const GROUPS = ['account', 'daily', 'shell', 'tabs', 'gallery'] as const;
@@ -589,7 +598,7 @@ async function tabsGroup(browser: Browser): Promise<void> {
           await shot(page, 'tabs', `hand-over-dialog-${scheme}`, 500);
 
           // Refused: the second dialog opens while the first one is still fading out.
-          await page.getByRole('button', { name: 'Hand over' }).last().click();
+          await pressInDialog(page, 'Hand over');
           const second = page.getByText(REFUSAL).last();
           await second.waitFor();
           const seen: { after: number; opacity: number }[] = [];
@@ -621,7 +630,7 @@ async function tabsGroup(browser: Browser): Promise<void> {
           checkOut = 'unreachable';
           await page.getByRole('button', { name: 'Hand over' }).click();
           await page.getByText('Hand it over?').waitFor();
-          await page.getByRole('button', { name: 'Hand over' }).last().click();
+          await pressInDialog(page, 'Hand over');
           const snack = page.getByText('Saved. It will sync when you are back in range.');
           await snack.waitFor();
           await settle(page, 600);

@@ -13,7 +13,9 @@ const root = outIndex >= 0 ? args[outIndex + 1] : mkdtempSync(join(tmpdir(), 'ge
 for (const platform of platforms) {
   const outputDir = platforms.length === 1 && outIndex >= 0 ? root : join(root, platform);
   console.log(`Exporting ${platform} to ${outputDir}`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir], {
+  // --clear: Metro's transform cache lives in the machine's temp folder, shared by every checkout of
+  // the project here; a build that must show this tree's code does not take another's transforms.
+  const result = spawnSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });

@@ -310,7 +310,8 @@ export class QueueStore {
    * The condition logs still to be sent for these booking items, in the order they were queued (by
    * "id"; the clock may have gone back between two of them, so the last one listed is the newest):
    * which item and type, the score, when the log was made and how many photo copies it holds. Jobs
-   * whose attempts are used up are left out: they reach the server only if someone retries them.
+   * whose attempts are used up are left out: they reach the server only if someone retries them; so
+   * are jobs whose maker `maySend` turns down (this and the next two reads take the same check).
    */
   async queuedConditionLogs(
     bookingItemIds: readonly number[],
@@ -341,8 +342,10 @@ export class QueueStore {
     const logs: QueuedConditionLogSummary[] = [];
     for (const row of rows) {
       if (typeof row.booking_item_id !== 'number' || typeof row.log_type !== 'string') continue;
-      if (!maySend(ownerOf(row))) continue;
+      const owner = ownerOf(row);
+      if (!maySend(owner)) continue;
       logs.push({
+        ...(owner ? { owner } : {}),
         bookingItemId: row.booking_item_id,
         type: row.log_type,
         conditionScore: typeof row.condition_score === 'number' ? row.condition_score : undefined,
@@ -396,6 +399,10 @@ export interface QueuedConditionLogSummary {
   /** As queued: the UTC time the log was made ("2024-06-03T09:00:00.000Z"). */
   loggedAt?: string;
   photos: number;
+  /** Who it was made under; absent for jobs that name nobody. */
+  owner?: JobOwner;
+  /** Set when it waits for someone else to sign in: its photos do not reach the server under this session. */
+  waitsForAnother?: true;
 }
 
 /**

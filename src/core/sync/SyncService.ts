@@ -498,10 +498,16 @@ export class SyncService extends Observable {
   }
 
   /** Queued condition logs of these booking items that are still to be sent. Local only. */
-  // The booking screen's reads count only what this session will send: work waiting for someone
-  // else to sign in must not make a hire look photographed, nor hold back its hand-over.
-  queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
-    return this.queue.queuedConditionLogs(bookingItemIds, this.maySend());
+  // The booking screen's reads follow what this session will send: work waiting for someone else to
+  // sign in must not make a hire look photographed, nor hold back its hand-over. A return score given
+  // on this phone still counts whoever gave it, but only on its own server (ids are the server's).
+  async queuedConditionLogs(bookingItemIds: readonly number[]): Promise<QueuedConditionLogSummary[]> {
+    const owner = this.currentOwner();
+    const logs = await this.queue.queuedConditionLogs(
+      bookingItemIds,
+      (made) => made === undefined || (owner !== undefined && made.server === owner.server),
+    );
+    return logs.map((log) => (mayBeSentBy(log.owner, owner) ? log : { ...log, waitsForAnother: true }));
   }
 
   /** The hand-over / take-back job types still to be sent for a booking. Local only. */

@@ -436,6 +436,13 @@ describe('BookingScreen', () => {
     await phone.queueStore.enqueue('log-1-checkout-1', log(1, 5), 'condition_log', ['/q/1.jpg']);
     await phone.queueStore.enqueue('log-2-checkout-2', log(2, 9), 'condition_log', ['/q/2.jpg', '/q/3.jpg']);
     await phone.queueStore.enqueue('co-7-3', { booking_id: 7, items: [], ...madeBy(9) }, 'check_out');
+    // The same user's log on another server is about another hire altogether (the ids are that server's).
+    await phone.queueStore.enqueue(
+      'log-2-checkout-4',
+      { ...log(2, 5), server_url: 'https://other-shop.example.com/api/v1' },
+      'condition_log',
+      ['/q/4.jpg', '/q/5.jpg', '/q/6.jpg'],
+    );
     const { services } = await openBooking(new ScriptedRepository(twoUnits));
     await act(async () => {
       await services.sessionStore.save(
@@ -448,6 +455,7 @@ describe('BookingScreen', () => {
 
     expect(await screen.findByLabelText('1 photo waiting on the phone')).toBeTruthy();
     expect(screen.queryByLabelText('2 photos waiting on the phone')).toBeNull();
+    expect(screen.queryByLabelText('3 photos waiting on the phone')).toBeNull();
     expect(screen.getByText('0 out')).toBeTruthy();
     // User 9's hand-over waits for user 9: it is not this session's to wait for, nor is the hire photographed.
     expect(screen.queryByText(HAND_OVER_WAITING)).toBeNull();

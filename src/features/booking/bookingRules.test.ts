@@ -317,6 +317,17 @@ describe('return scores', () => {
     ]);
   });
 
+  it('keeps the score of a log waiting for another sign-in, but not its photos', () => {
+    const queued = summariseQueuedLogs([
+      { bookingItemId: 1, type: 'return', conditionScore: 2, photos: 2, waitsForAnother: true },
+      { bookingItemId: 2, type: 'return', conditionScore: 3, photos: 1 },
+    ]);
+    expect([...queued.counts]).toEqual([['2:return', 1]]);
+    expect(checkInItems(booking({ items: [{ id: 1, condition_out: 4 }] }), queued.returnScores)).toEqual([
+      { item_id: 1, condition_score: 2 },
+    ]);
+  });
+
   it("adds the photos waiting on the phone to the server's", () => {
     const counts = combineLogs(
       summariseServerLogs([{ booking_item_id: 1, type: 'checkout', photos: ['a'] }]),

@@ -97,7 +97,8 @@ export function summariseQueuedLogs(logs: readonly QueuedConditionLogSummary[]):
   const returnScores = new Map<number, { score: number; at: number }>();
   for (const log of logs) {
     const key = photoKey(log.bookingItemId, log.type);
-    counts.set(key, (counts.get(key) ?? 0) + log.photos);
+    // Photos waiting for another sign-in are not on their way to the server; the score given stands.
+    if (!log.waitsForAnother) counts.set(key, (counts.get(key) ?? 0) + log.photos);
     if (log.type === 'return' && isScore(log.conditionScore)) {
       // The queue lists its logs in the order they were made, so the later one is the newer even when
       // the clock went back in between; it keeps the later of the two times for the server's logs.
