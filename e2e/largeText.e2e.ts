@@ -41,6 +41,24 @@ async function readsInFull(page: Page, screen: string, buttons: string[]): Promi
   console.log(`screenshot: ${await screenshot(page, `large-text-${screen}`)}`);
 }
 
+/**
+ * Lines of the top bar's title drawn past the bar's edges: a bar of a fixed height lets large text
+ * run into the banner above it and cuts the lower line's descenders.
+ */
+async function outsideTheirBar(page: Page): Promise<string[]> {
+  const bar = page.getByTestId('appbar-header').filter({ visible: true }).first();
+  return bar.evaluate((root) => {
+    const edge = root.getBoundingClientRect();
+    return (Array.from(root.querySelectorAll('[dir="auto"]')) as HTMLElement[])
+      .filter((text) => /\w/.test(text.innerText))
+      .filter((text) => {
+        const box = text.getBoundingClientRect();
+        return box.top < edge.top - 0.5 || box.bottom > edge.bottom + 0.5;
+      })
+      .map((text) => text.innerText);
+  });
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByLabel('Back', { exact: true }).last().click();
 }
@@ -58,6 +76,7 @@ test('main actions read in full with the system font at 200 %', async () => {
   await page.getByRole('tab', { name: 'Today' }).waitFor();
   assert.deepEqual(await cutTexts(page.getByRole('tablist')), [], 'tab labels are cut');
   await readsInFull(page, 'today', []);
+  assert.deepEqual(await outsideTheirBar(page), [], 'Today’s title lines leave their bar');
 
   await page.getByText(/^BK-2041\b/).click();
   await page.getByText('Equipment', { exact: true }).waitFor();

@@ -174,6 +174,13 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
 
   await context.setOffline(false);
   await until(() => serverHire('BK-2031', 'return').logs.length === 2, 'the return logs');
+  // The logs left the queue, so the booking loads again: let that land before the question opens,
+  // rather than have the page redraw under it.
+  await page
+    .getByLabel(/waiting on the phone$/)
+    .first()
+    .waitFor({ state: 'detached' });
+  await page.getByText('Offline. Showing the booking as it was last loaded.').waitFor({ state: 'detached' });
   const takeBack = page.getByRole('button', { name: 'Take back' });
   await takeBack.click();
   await page.getByText('Take it back?').waitFor();

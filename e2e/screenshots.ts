@@ -24,6 +24,7 @@ import {
   OUTPUT_DIR,
   PASSWORD,
   pressInDialog,
+  scaleText,
   screenshot,
   signIn,
   startShop,
@@ -415,6 +416,25 @@ async function shellGroup(browser: Browser): Promise<void> {
         await page.getByText('Offline · 3 waiting to sync').waitFor({ timeout: 5000 });
         await shot(page, 'shell', `shell-offline-pending-${scheme}`, 300);
         report(`shell ${scheme} pending`, errors);
+      });
+      // Only someone else's work in the queue: nothing for "Sync now", a way to the outbox instead.
+      await withPage(browser, at(scheme, 'home=shell&others=2'), scheme, async (page, _context, errors) => {
+        await page.getByText('2 items wait for another sign-in').first().waitFor();
+        await shot(page, 'shell', `shell-others-${scheme}`);
+        await page.getByRole('tab', { name: 'Account' }).click();
+        await page.getByTestId('waits-for-others').waitFor();
+        await shot(page, 'shell', `shell-others-account-${scheme}`, 300);
+        if (scheme === 'light') {
+          // At twice the text size the banner's line has to wrap beside its chevron, not under it.
+          await scaleText(page, 2);
+          await page.reload();
+          await page.getByText('2 items wait for another sign-in').first().waitFor();
+          await shot(page, 'shell', `shell-others-text200-${scheme}`);
+          await page.getByRole('tab', { name: 'Account' }).click();
+          await page.getByTestId('waits-for-others').waitFor();
+          await shot(page, 'shell', `shell-others-account-text200-${scheme}`, 300);
+        }
+        report(`shell ${scheme} others`, errors);
       });
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
       await withPage(browser, at(scheme, 'home=shell'), scheme, async (page, context, errors) => {

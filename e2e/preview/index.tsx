@@ -3,7 +3,9 @@
  * cannot reach by itself: the splash (a session still loading), the shell without a sign-in form,
  * and the queue banner with jobs waiting. The address picks the state:
  *
- *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &syncing=1
+ *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &others=N &syncing=1
+ *
+ * `others` adds that many jobs made by someone else on another server, which this sign-in never sends.
  *
  * The sync service is the real one on the browser's real connectivity, so going offline in the
  * browser turns the banner offline live; only its queue and the server behind it are stand-ins.
@@ -45,6 +47,7 @@ const params = new URLSearchParams(window.location.search);
 const home = params.get('home') ?? 'shell';
 const pending = Number(params.get('pending') ?? '0');
 const syncing = params.get('syncing') === '1';
+const others = Number(params.get('others') ?? '0');
 
 /** A queue that holds `pending` jobs; with `syncing` the server never answers, so the pass stays running. */
 function previewQueue(): QueueStore {
@@ -55,11 +58,22 @@ function previewQueue(): QueueStore {
     payload: { booking_id: 7 },
     attempts: 0,
   };
-  const held = Array.from({ length: pending }, (_, index) => ({ ...job, id: index + 1, photoPaths: [] }));
+  const owner = { server: 'https://north.example.com/api/v1', userId: 9, userName: 'Alex Road' };
+  const held = [
+    ...Array.from({ length: pending }, (_, index) => ({ ...job, id: index + 1, photoPaths: [] })),
+    ...Array.from({ length: others }, (_, index) => ({
+      ...job,
+      id: pending + index + 1,
+      clientReference: `co-8-${index + 1}`,
+      payload: { booking_id: 8 },
+      photoPaths: [],
+      owner,
+    })),
+  ];
   return {
-    count: async () => pending,
+    count: async () => held.length,
     all: async () => held as unknown as QueuedJob[],
-    lastId: async () => pending,
+    lastId: async () => held.length,
     sendable: async (afterId: number) => (syncing && afterId < 1 ? ([job] as unknown as QueuedJob[]) : []),
     pending: async () => (syncing ? ([job] as unknown as QueuedJob[]) : []),
     removeOrphanPhotos: async () => 0,

@@ -60,7 +60,12 @@ describe('ApiClient through XMLHttpRequest', () => {
   });
 
   it('ends the session on a 401 to its own token only', async () => {
-    let answer!: () => void;
+    let answer: (() => void) | undefined;
+    // Polled rather than slept on: a loaded machine may take longer than any fixed wait.
+    const until = async (done: () => boolean) => {
+      for (let tries = 0; tries < 500 && !done(); tries += 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+    };
     shop.handle((request, response) => {
       if (request.method === 'OPTIONS') return reply(response, 204, 'text/plain', '');
       const respond = () => reply(response, 401, 'application/json', '{}');
@@ -68,15 +73,15 @@ describe('ApiClient through XMLHttpRequest', () => {
       else respond();
     });
     const slow = client.get('/slow').catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => answer !== undefined);
     await session.save(`${shop.url}/api/v1`, 'tok-2', SessionUser.fromJson({ id: 2 }));
-    answer();
+    answer!();
     await expect(slow).resolves.toMatchObject({ statusCode: 401 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(session.token).toBe('tok-2');
 
     await expect(client.get('/today')).rejects.toMatchObject({ statusCode: 401 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => session.token === undefined);
     expect(session.token).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Observable } from '../../core/Observable';
 import { Diviv } from '../../core/theme/Diviv';
+import { renderWithScope } from '../../test/renderWithScope';
 import type { QueuedJob } from '../../data/models/queuedJob';
 import { SyncPanel, type SyncPanelSource } from './SyncPanel';
 
@@ -13,6 +14,7 @@ class ScriptedSync extends Observable implements SyncPanelSource {
   lastError: string | undefined = undefined;
   lastSyncedAt: Date | undefined = undefined;
   needsAttention = 0;
+  waitingForOthers = 0;
   passes = 0;
 
   set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing' | 'lastError' | 'lastSyncedAt'>>) {
@@ -75,5 +77,38 @@ describe('SyncPanel', () => {
     expect(screen.getByText('07:05')).toBeTruthy();
     expect(screen.queryByText('Booking 14 is not reserved.')).toBeNull();
     expect(screen.getByText('0')).toHaveStyle({ color: Diviv.inkSoft });
+  });
+
+  it.each([
+    // [pending, needing attention, of another sign-in, "Waiting to sync" count, the others' line]
+    [2, 0, 2, 0, '2 items wait for another sign-in'],
+    [3, 0, 1, 2, '1 item waits for another sign-in'],
+    [4, 1, 2, 2, '2 items wait for another sign-in'],
+    [2, 0, 0, 2, null],
+  ] as const)(
+    '%d queued, %d stuck, %d of another sign-in: waiting to sync %d, %j',
+    async (pending, needsAttention, waitingForOthers, waiting, others) => {
+      const service = new ScriptedSync();
+      Object.assign(service, { pending, needsAttention, waitingForOthers });
+      renderWithScope(<SyncPanel service={service} />);
+
+      expect(screen.getByTestId('waiting-to-sync')).toHaveTextContent(`Waiting to sync${waiting}`);
+      if (others === null) {
+        expect(screen.queryByTestId('waits-for-others')).toBeNull();
+        return;
+      }
+      expect(screen.getByRole('button', { name: others })).toBeTruthy();
+      fireEvent.press(screen.getByText(others));
+      expect(await screen.findByText('Opened Outbox')).toBeTruthy();
+      expect(service.passes).toBe(0);
+    },
+  );
+
+  it("shows the others' line without a way on when drawn outside a navigator", () => {
+    const service = new ScriptedSync();
+    Object.assign(service, { pending: 1, waitingForOthers: 1 });
+    render(<SyncPanel service={service} />);
+    expect(screen.getByText('1 item waits for another sign-in')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1 item waits for another sign-in' })).toBeNull();
   });
 });

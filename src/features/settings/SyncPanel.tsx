@@ -15,7 +15,7 @@ import { DivivDivider } from '../../widgets/DivivProgress';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { jobKindLabel, jobSubject, needsAttention as usedUp } from '../outbox/outboxRules';
 import { useOpenOutbox } from '../shell/SyncBanner';
-import { needsAttentionText } from '../shell/syncBanner';
+import { needsAttentionText, waitingToSync, waitsForOthersText } from '../shell/syncBanner';
 import { WaitingToSyncRow } from './WaitingToSyncRow';
 
 /** How many of the stuck jobs the panel names; the outbox page has them all. */
@@ -25,14 +25,22 @@ const NAMED_STUCK_JOBS = 3;
 export type SyncPanelSource = Observable &
   Pick<
     SyncService,
-    'pending' | 'needsAttention' | 'isOnline' | 'syncing' | 'lastError' | 'lastSyncedAt' | 'sync' | 'jobs'
+    | 'pending'
+    | 'needsAttention'
+    | 'waitingForOthers'
+    | 'isOnline'
+    | 'syncing'
+    | 'lastError'
+    | 'lastSyncedAt'
+    | 'sync'
+    | 'jobs'
   >;
 
 /** The queue's state, following the sync service live, with the "Sync now" button. */
 export function SyncPanel({ service }: { service: SyncPanelSource }) {
   useObserved(service);
   useDiviv();
-  const { isOnline, pending, syncing, lastError, lastSyncedAt, needsAttention } = service;
+  const { isOnline, syncing, lastError, lastSyncedAt, needsAttention, waitingForOthers } = service;
   const stuck = useStuckJobs(service, needsAttention);
   const openOutbox = useOpenOutbox();
 
@@ -59,7 +67,29 @@ export function SyncPanel({ service }: { service: SyncPanelSource }) {
         </Text>
       </View>
       <DivivDivider style={styles.divider} />
-      <WaitingToSyncRow pending={pending} />
+      {/* Another sign-in's jobs are no work for "Sync now": counted apart, with whose they are a tap away. */}
+      <WaitingToSyncRow pending={waitingToSync(service)} />
+      {waitingForOthers > 0 ? (
+        <Pressable
+          testID="waits-for-others"
+          style={styles.row}
+          disabled={!openOutbox}
+          onPress={openOutbox}
+          accessibilityRole={openOutbox ? 'button' : undefined}
+          android_ripple={{ color: Diviv.hairline }}
+        >
+          <PhPlainIcon
+            codePoint={PhPlain.duotone.lockKey}
+            fontFamily={PhFont.duotone}
+            size={16}
+            color={Diviv.slate}
+          />
+          <Text style={[styles.others, { color: Diviv.slate }]}>{waitsForOthersText(waitingForOthers)}</Text>
+          {openOutbox ? (
+            <PhIcon glyph={Ph.caretRight} size={14} weight={PhWeight.regular} color={Diviv.slate} />
+          ) : null}
+        </Pressable>
+      ) : null}
       {needsAttention > 0 ? (
         <Pressable
           testID="needs-attention"
@@ -172,6 +202,7 @@ const styles = StyleSheet.create({
   mono: { fontFamily: DivivFont.mono, fontSize: 14 },
   notice: { marginTop: 12 },
   attention: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
+  others: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 14 },
   stuck: {
     marginTop: 6,
     marginBottom: 4,

@@ -12,10 +12,15 @@ class ScriptedSync extends Observable {
   pending = 0;
   syncing = false;
   needsAttention = 0;
+  waitingForOthers = 0;
   passes = 0;
   finishPass?: () => void;
 
-  set(state: Partial<Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing' | 'needsAttention'>>): void {
+  set(
+    state: Partial<
+      Pick<ScriptedSync, 'isOnline' | 'pending' | 'syncing' | 'needsAttention' | 'waitingForOthers'>
+    >,
+  ): void {
     Object.assign(this, state);
     this.notify();
   }
@@ -160,5 +165,29 @@ describe('SyncBanner with work that needs attention', () => {
     // Tried again from the outbox page: the job waits its turn once more.
     act(() => service.set({ needsAttention: 0 }));
     expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
+  });
+});
+
+describe("SyncBanner with only another sign-in's work", () => {
+  it('offers no "Sync now", opens the outbox page, and counts own work again once there is some', async () => {
+    const service = new ScriptedSync();
+    Object.assign(service, { pending: 2, waitingForOthers: 2 });
+    const { navigation } = renderWithScope(
+      <SyncBanner service={service}>
+        <Text>tab screens</Text>
+      </SyncBanner>,
+    );
+    expect(screen.getByText('2 items wait for another sign-in')).toBeTruthy();
+    expect(screen.queryByText('Sync now')).toBeNull();
+    expect(screen.getByTestId('sync-banner-open')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('sync-banner'));
+    expect(await screen.findByText('Opened Outbox')).toBeTruthy();
+    expect(service.passes).toBe(0);
+
+    await act(async () => navigation.goBack());
+    act(() => service.set({ pending: 3 }));
+    expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
+    expect(screen.getByText('Sync now')).toBeTruthy();
   });
 });

@@ -13,7 +13,7 @@ import { syncBannerFor } from './syncBanner';
 
 /** The part of the sync service the banner reads and drives. */
 export type SyncBannerSource = Observable &
-  Pick<SyncService, 'isOnline' | 'pending' | 'syncing' | 'needsAttention' | 'sync'>;
+  Pick<SyncService, 'isOnline' | 'pending' | 'syncing' | 'needsAttention' | 'waitingForOthers' | 'sync'>;
 
 /**
  * Opens the outbox page over the caller's screen, once: a second tap before that page has covered
@@ -57,10 +57,11 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
   if (banner.visible) {
     const look = BAND_LOOKS[banner.tone];
     const tint = look.tint();
-    // Stuck work opens the page where it can be tried again; online a tap syncs; offline the band
-    // is only information, as nothing would reach the server.
+    // Stuck work opens the page where it can be tried again, another sign-in's work the page that
+    // says whose it is; online a tap syncs; offline the band is only information, as nothing would
+    // reach the server.
     const onPress =
-      banner.tone === 'attention'
+      banner.tone === 'attention' || banner.tone === 'others'
         ? openOutbox
         : banner.tone === 'online'
           ? () => {
@@ -126,6 +127,12 @@ const BAND_LOOKS = {
     band: () => Diviv.brassWash,
     tint: () => Diviv.brass,
     icon: PhPlain.duotone.cloudSlash,
+    font: PhFont.duotone,
+  },
+  others: {
+    band: () => Diviv.slateWash,
+    tint: () => Diviv.slate,
+    icon: PhPlain.duotone.lockKey,
     font: PhFont.duotone,
   },
   attention: {

@@ -13,7 +13,7 @@ describe('syncBannerFor', () => {
     [false, 1, false, 'Offline · 1 waiting to sync', 'none'],
     [false, 3, true, 'Offline · 3 waiting to sync', 'spinner'],
   ])('online %s, %d pending, syncing %s: %j with %s', (isOnline, pending, syncing, text, trailing) => {
-    const banner = syncBannerFor({ isOnline, pending, syncing, needsAttention: 0 });
+    const banner = syncBannerFor({ isOnline, pending, syncing, needsAttention: 0, waitingForOthers: 0 });
     if (text === undefined) {
       expect(banner.visible).toBe(false);
     } else {
@@ -37,9 +37,35 @@ describe('syncBannerFor', () => {
   ])(
     'online %s, %d pending of which %d used up their attempts, syncing %s: %j with %s',
     (isOnline, pending, needsAttention, syncing, text, trailing) => {
-      expect(syncBannerFor({ isOnline, pending, syncing, needsAttention })).toEqual({
+      expect(syncBannerFor({ isOnline, pending, syncing, needsAttention, waitingForOthers: 0 })).toEqual({
         visible: true,
         tone: 'attention',
+        online: isOnline,
+        text,
+        trailing,
+      });
+    },
+  );
+
+  // Jobs of another sign-in are counted in pending too, but no pass of this one sends them.
+  it.each([
+    // [online, pending, needs attention, waiting for others, syncing, tone, text, trailing]
+    [true, 2, 0, 2, false, 'others', '2 items wait for another sign-in', 'open'],
+    [true, 1, 0, 1, false, 'others', '1 item waits for another sign-in', 'open'],
+    [true, 1, 0, 1, true, 'others', '1 item waits for another sign-in', 'spinner'],
+    [false, 2, 0, 2, false, 'others', 'Offline · 2 items wait for another sign-in', 'open'],
+    // Own work still to send: that is what "Sync now" acts on, and only it is counted.
+    [true, 5, 0, 2, false, 'online', '3 items waiting to sync', 'syncNow'],
+    [false, 5, 0, 2, false, 'offline', 'Offline · 3 waiting to sync', 'none'],
+    // Stuck work outranks both; the outbox page it opens names the others' jobs too.
+    [true, 3, 1, 2, false, 'attention', '1 item needs attention', 'open'],
+    [false, 4, 2, 1, false, 'attention', 'Offline · 2 items need attention', 'open'],
+  ] as const)(
+    'online %s, %d pending, %d needing attention, %d of another sign-in, syncing %s: %s %j with %s',
+    (isOnline, pending, needsAttention, waitingForOthers, syncing, tone, text, trailing) => {
+      expect(syncBannerFor({ isOnline, pending, syncing, needsAttention, waitingForOthers })).toEqual({
+        visible: true,
+        tone,
         online: isOnline,
         text,
         trailing,

@@ -5,9 +5,11 @@ export type SyncBannerState =
       visible: true;
       /**
        * "attention": jobs wait that the passes will not send any more, and a tap opens the outbox
-       * page where they can be tried again. Otherwise online (a tap syncs) or offline (no tap).
+       * page where they can be tried again. "others": all that is left belongs to another sign-in, so
+       * a pass here would send none of it, and a tap opens the outbox page that says whose it is.
+       * Otherwise online (a tap syncs) or offline (no tap).
        */
-      tone: 'online' | 'offline' | 'attention';
+      tone: 'online' | 'offline' | 'attention' | 'others';
       online: boolean;
       text: string;
       /**
@@ -23,6 +25,21 @@ export interface SyncFacts {
   syncing: boolean;
   /** Jobs the passes no longer send (attempts used up, or a row that cannot be read). */
   needsAttention: number;
+  /** Jobs made under another server or member of staff: this sign-in never sends them. */
+  waitingForOthers: number;
+}
+
+/** The jobs this sign-in's passes would send: `pending` without the ones another sign-in owns. */
+export function waitingToSync({
+  pending,
+  waitingForOthers,
+}: Pick<SyncFacts, 'pending' | 'waitingForOthers'>): number {
+  return Math.max(0, pending - waitingForOthers);
+}
+
+/** "1 item waits for another sign-in", "3 items wait for another sign-in". */
+export function waitsForOthersText(count: number): string {
+  return count === 1 ? '1 item waits for another sign-in' : `${count} items wait for another sign-in`;
 }
 
 /** "1 item needs attention", "3 items need attention". */
@@ -30,8 +47,10 @@ export function needsAttentionText(count: number): string {
   return count === 1 ? '1 item needs attention' : `${count} items need attention`;
 }
 
-export function syncBannerFor({ isOnline, pending, syncing, needsAttention }: SyncFacts): SyncBannerState {
+export function syncBannerFor(facts: SyncFacts): SyncBannerState {
+  const { isOnline, syncing, needsAttention, waitingForOthers } = facts;
   // Stuck work outranks the count of what waits: it will not go by itself, whatever the signal.
+  // It also outranks another sign-in's work: both open the outbox page, which names each.
   if (needsAttention > 0) {
     const text = isOnline
       ? needsAttentionText(needsAttention)
@@ -43,6 +62,14 @@ export function syncBannerFor({ isOnline, pending, syncing, needsAttention }: Sy
       text,
       trailing: syncing ? 'spinner' : 'open',
     };
+  }
+  const pending = waitingToSync(facts);
+  // Only another sign-in's work left: "Sync now" would send none of it.
+  if (pending === 0 && waitingForOthers > 0) {
+    const text = isOnline
+      ? waitsForOthersText(waitingForOthers)
+      : `Offline · ${waitsForOthersText(waitingForOthers)}`;
+    return { visible: true, tone: 'others', online: isOnline, text, trailing: syncing ? 'spinner' : 'open' };
   }
   if (isOnline) {
     if (pending === 0) return { visible: false };

@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { join } from 'node:path';
+
 import { ApiException } from '../../core/network/ApiException';
+import { QueueStore } from '../../core/storage/QueueStore';
 import { SessionStore } from '../../core/storage/SessionStore';
+import { SyncService } from '../../core/sync/SyncService';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
 import type { FieldRepository, TodayLists } from '../../data/repositories/FieldRepository';
 import { deferred, type Deferred } from '../../test/deferred';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
-import { renderWithScope } from '../../test/renderWithScope';
+import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { FakeConnectivity, renderWithScope } from '../../test/renderWithScope';
 import { TodayScreen } from './TodayScreen';
 
 /** A repository whose every `today` call waits until the test answers it. */
@@ -276,5 +281,89 @@ describe('TodayScreen', () => {
     renderWithScope(<TodayScreen />, { services: { repository } });
     fireEvent.press(screen.getByLabelText('Find a hire'));
     await waitFor(() => expect(screen.getByText('Opened Search')).toBeTruthy());
+  });
+  describe('with the queue on the phone', () => {
+    let directory: string;
+    let sqlite: NodeSqlite;
+
+    beforeEach(async () => {
+      // Fake, so the sync service's timer never outlives a test.
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      directory = await tempDirectory('gearlot-today-');
+      sqlite = new NodeSqlite(directory);
+    });
+
+    afterEach(async () => {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+      sqlite.close();
+      await removeDirectory(directory);
+    });
+
+    /** Today over the real queue and sync service; the server's check-outs wait for the test. */
+    async function todayOverQueue() {
+      const { repository, calls } = scriptedToday();
+      const checkOuts: Deferred<unknown>[] = [];
+      Object.assign(repository, {
+        checkOut: () => {
+          const sent = deferred<unknown>();
+          checkOuts.push(sent);
+          return sent.promise;
+        },
+      });
+      const sessionStore = await signedIn({ name: 'Ann' });
+      const connectivity = new FakeConnectivity(['none']);
+      const queueStore = new QueueStore(sqlite.open, new NodeFileStore(join(directory, 'documents')));
+      const syncService = new SyncService(queueStore, repository, connectivity, sessionStore);
+      await syncService.start();
+      renderWithScope(<TodayScreen />, {
+        services: { repository, sessionStore, connectivity, queueStore, syncService },
+      });
+      await waitFor(() => expect(calls).toHaveLength(1));
+      return { calls, checkOuts, connectivity, syncService };
+    }
+
+    it('reloads, keeping the lists, once a hand-over queued offline has been sent', async () => {
+      const { calls, checkOuts, connectivity, syncService } = await todayOverQueue();
+      const cara = lists({ collections: [booking({ id: 7, customer: { name: 'Cara Out' } })] });
+      await answer(calls[0], cara);
+
+      // Queued while offline: more waiting on the phone tells the server nothing, so no reload.
+      await act(() => syncService.enqueueTransition(7, 'co-7-1', [], 'check_out'));
+      expect(syncService.pending).toBe(1);
+      expect(calls).toHaveLength(1);
+
+      // Back online the pass sends the hand-over; the server has not had it yet.
+      await act(async () => connectivity.set(['wifi']));
+      await waitFor(() => expect(checkOuts).toHaveLength(1));
+      expect(calls).toHaveLength(1);
+
+      await act(async () => checkOuts[0].resolve({}));
+      await waitFor(() => expect(calls).toHaveLength(2));
+      expect(syncService.pending).toBe(0);
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      expect(screen.getByText('Cara Out')).toBeTruthy();
+      await answer(calls[1], lists());
+      expect(screen.queryByText('Cara Out')).toBeNull();
+      expect(screen.getByText('Nothing waiting to be collected.')).toBeTruthy();
+    });
+
+    it('reloads after the offline notice both when the connection returns and when the queue then sends', async () => {
+      const { calls, checkOuts, connectivity, syncService } = await todayOverQueue();
+      await act(async () => calls[0].answer.reject(new ApiException('Cannot reach', undefined, true)));
+      await act(() => syncService.enqueueTransition(7, 'co-7-1', [], 'check_out'));
+      expect(calls).toHaveLength(1);
+
+      await act(async () => connectivity.set(['wifi']));
+      await waitFor(() => expect(checkOuts).toHaveLength(1));
+      expect(calls).toHaveLength(2);
+      await answer(calls[1], lists({ collections: [booking({ id: 7, customer: { name: 'Cara Out' } })] }));
+      expect(screen.getByText('Cara Out')).toBeTruthy();
+
+      await act(async () => checkOuts[0].resolve({}));
+      await waitFor(() => expect(calls).toHaveLength(3));
+      await answer(calls[2], lists());
+      expect(screen.queryByText('Cara Out')).toBeNull();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
@@ -18,7 +18,7 @@ import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { useFirstToday } from '../shell/firstToday';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
-import { OFFLINE_NOTICE, greeting, loadFailureText, showsFullSpinner } from './todayRules';
+import { OFFLINE_NOTICE, greeting, loadFailureText, queueShrank, showsFullSpinner } from './todayRules';
 
 interface TodayState {
   loading: boolean;
@@ -43,7 +43,7 @@ function startLoading(previous: TodayState): TodayState {
 /** The first tab: what goes out, comes back and is late today at the user's yard. */
 export function TodayScreen() {
   useDiviv();
-  const { sessionStore, repository } = useAppScope();
+  const { sessionStore, repository, syncService } = useAppScope();
   const user = useSession(sessionStore).user;
   const stillShown = useStillShown();
   const openForResult = useOpenForResult();
@@ -84,6 +84,20 @@ export function TodayScreen() {
   useConnectionReturns(() => {
     if (offline.current) void load();
   });
+
+  // A connection coming back reloads before the sync pass has sent what waited on the phone, so the
+  // lists are read again whenever the queue gets shorter; until then a hire handed over offline
+  // would stay under "Going out".
+  const lastPending = useRef(syncService.pending);
+  useEffect(
+    () =>
+      syncService.subscribe(() => {
+        const previous = lastPending.current;
+        lastPending.current = syncService.pending;
+        if (queueShrank(previous, syncService.pending)) void load();
+      }),
+    [syncService, load],
+  );
 
   useEffect(() => {
     // The first load: its start gives the first state back unchanged, and the rest follows the answer.
@@ -231,15 +245,8 @@ function TitleBar({
   children: ReactNode;
 }) {
   const bar = useDivivTheme().appBar;
-  // The bar's height is fixed by the toolkit; its two lines of title grow with the phone's text size.
-  const { fontScale } = useWindowDimensions();
-  const height = Math.max(64, Math.ceil(16 + 42 * fontScale));
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      style={[styles.bar, { backgroundColor: bar.background, height }]}
-    >
+    <Appbar.Header mode="small" elevated={false} style={[styles.bar, { backgroundColor: bar.background }]}>
       <View style={styles.titles}>
         <Text style={bar.title} numberOfLines={1} accessibilityRole="header">
           {text}
@@ -258,8 +265,11 @@ function TitleBar({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
-  bar: { elevation: 0, shadowOpacity: 0 },
-  titles: { flex: 1, paddingLeft: 12, justifyContent: 'center' },
+  // The toolkit gives the bar a fixed height unless told otherwise; the two lines of title grow with
+  // the phone's text size (and how a line of a given size is drawn differs by font and platform), so
+  // the bar grows with them from the toolkit's height and pads them clear of whatever is above.
+  bar: { elevation: 0, shadowOpacity: 0, height: 'auto', minHeight: 64 },
+  titles: { flex: 1, paddingLeft: 12, paddingVertical: 8, justifyContent: 'center' },
   tenant: { fontFamily: DivivFont.body, fontSize: 12, marginTop: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },

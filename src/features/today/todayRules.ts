@@ -102,3 +102,12 @@ export function tileTiming(booking: FieldBooking): TileTiming {
     ? { kind: 'time', time: format(booking.endsAt, 'EEE HH:mm'), word: 'due back' }
     : { kind: 'time', time: format(booking.startsAt, 'EEE HH:mm'), word: 'collect' };
 }
+
+/**
+ * Queued work left the phone (sent, or dropped from the outbox): the lists read before that may
+ * still show a hire under the step it has since taken, so they are read again. A count that grows
+ * or stays is only more waiting: the server has nothing new from this phone.
+ */
+export function queueShrank(previousPending: number, nextPending: number): boolean {
+  return nextPending < previousPending;
+}
