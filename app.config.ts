@@ -46,18 +46,17 @@ const androidFonts = [
     ],
   },
   {
+    // The icon fonts are the subsets `npm run fonts:icons` cuts to the glyphs the app draws.
     fontFamily: 'PhosphorRegular',
-    fontDefinitions: [{ path: 'node_modules/@phosphor-icons/web/src/regular/Phosphor.ttf', weight: 400 }],
+    fontDefinitions: [{ path: 'assets/fonts/PhosphorRegular.ttf', weight: 400 }],
   },
   {
     fontFamily: 'PhosphorFill',
-    fontDefinitions: [{ path: 'node_modules/@phosphor-icons/web/src/fill/Phosphor-Fill.ttf', weight: 400 }],
+    fontDefinitions: [{ path: 'assets/fonts/PhosphorFill.ttf', weight: 400 }],
   },
   {
     fontFamily: 'PhosphorDuotone',
-    fontDefinitions: [
-      { path: 'node_modules/@phosphor-icons/web/src/duotone/Phosphor-Duotone.ttf', weight: 400 },
-    ],
+    fontDefinitions: [{ path: 'assets/fonts/PhosphorDuotone.ttf', weight: 400 }],
   },
 ];
 

@@ -117,7 +117,7 @@ function exportAndroid(project: string, out: string): BundleFigures {
 /** How many font files app.config.ts hands the font plugin for the native build. */
 function linkedFonts(): number {
   const config = readFileSync(join(root, 'app.config.ts'), 'utf8');
-  return (config.match(/path: 'node_modules\/[^']+\.ttf'/g) ?? []).length;
+  return (config.match(/path: '[^']+\.ttf'/g) ?? []).length;
 }
 
 function main(): void {

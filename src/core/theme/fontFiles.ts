@@ -22,7 +22,8 @@ export const FONT_FILES: Readonly<Record<string, readonly (readonly [weight: num
     [400, require('@expo-google-fonts/jetbrains-mono/400Regular/JetBrainsMono_400Regular.ttf')],
     [600, require('@expo-google-fonts/jetbrains-mono/600SemiBold/JetBrainsMono_600SemiBold.ttf')],
   ],
-  [PhFont.regular]: [[400, require('@phosphor-icons/web/regular/Phosphor.ttf')]],
-  [PhFont.fill]: [[400, require('@phosphor-icons/web/fill/Phosphor-Fill.ttf')]],
-  [PhFont.duotone]: [[400, require('@phosphor-icons/web/duotone/Phosphor-Duotone.ttf')]],
+  // Cut to the glyphs the app draws by `npm run fonts:icons`; rerun it after adding an icon.
+  [PhFont.regular]: [[400, require('../../../assets/fonts/PhosphorRegular.ttf')]],
+  [PhFont.fill]: [[400, require('../../../assets/fonts/PhosphorFill.ttf')]],
+  [PhFont.duotone]: [[400, require('../../../assets/fonts/PhosphorDuotone.ttf')]],
 };
