@@ -646,24 +646,31 @@ async function tabsGroup(browser: Browser): Promise<void> {
           await page.getByRole('button', { name: 'Right' }).click();
           await settle(page, 500);
 
-          // Out of reach: queued, and the snack bar keeps above the action bar.
+          // Out of reach: queued; the action bar gives way to the waiting notice, and the snack bar
+          // stays on screen.
           checkOut = 'unreachable';
           await page.getByRole('button', { name: 'Hand over' }).click();
           await page.getByText('Hand it over?').waitFor();
           await pressInDialog(page, 'Hand over');
           const snack = page.getByText('Saved. It will sync when you are back in range.');
           await snack.waitFor();
+          await page
+            .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
+            .waitFor();
           await settle(page, 600);
+          check(
+            (await page.getByRole('button', { name: 'Hand over' }).count()) === 0,
+            `tabs ${scheme}: "Hand over" is offered again while the hand-over waits`,
+          );
           const snackBox = await snack.boundingBox();
-          const barBox = await page.getByRole('button', { name: 'More photos' }).boundingBox();
-          if (snackBox && barBox) {
+          if (snackBox) {
             const snackBottom = snackBox.y + snackBox.height;
             check(
-              snackBottom <= barBox.y,
-              `tabs ${scheme}: the snack bar (to ${snackBottom}) covers the action bar (from ${barBox.y})`,
+              snackBottom <= viewport.height,
+              `tabs ${scheme}: the snack bar (to ${snackBottom}) runs off the page (${viewport.height})`,
             );
-          } else problems.push(`tabs ${scheme}: no snack bar or no action bar to compare`);
-          await shot(page, 'tabs', `snack-above-action-bar-${scheme}`, 0);
+          } else problems.push(`tabs ${scheme}: no snack bar`);
+          await shot(page, 'tabs', `hand-over-waiting-${scheme}`, 0);
         }
         // The refused and the unreachable check-out are this group's own doing.
         report(`tabs ${scheme}`, errors, [/status of 422/, /ERR_CONNECTION_REFUSED/]);
