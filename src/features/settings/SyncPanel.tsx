@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useObserved, type Observable } from '../../core/Observable';
 import type { SyncService } from '../../core/sync/SyncService';
@@ -70,53 +70,24 @@ export function SyncPanel({ service }: { service: SyncPanelSource }) {
       {/* Another sign-in's jobs are no work for "Sync now": counted apart, with whose they are a tap away. */}
       <WaitingToSyncRow pending={waitingToSync(service)} />
       {waitingForOthers > 0 ? (
-        <Pressable
+        <OutboxRow
           testID="waits-for-others"
-          style={styles.row}
-          disabled={!openOutbox}
-          onPress={openOutbox}
-          accessibilityRole={openOutbox ? 'button' : undefined}
-          android_ripple={{ color: Diviv.hairline }}
-        >
-          <PhPlainIcon
-            codePoint={PhPlain.duotone.lockKey}
-            fontFamily={PhFont.duotone}
-            size={16}
-            color={Diviv.slate}
-          />
-          <Text style={[styles.others, { color: Diviv.slate }]}>{waitsForOthersText(waitingForOthers)}</Text>
-          {openOutbox ? (
-            <PhIcon glyph={Ph.caretRight} size={14} weight={PhWeight.regular} color={Diviv.slate} />
-          ) : null}
-        </Pressable>
+          codePoint={PhPlain.duotone.lockKey}
+          color={Diviv.slate}
+          text={waitsForOthersText(waitingForOthers)}
+          textStyle={styles.others}
+          openOutbox={openOutbox}
+        />
       ) : null}
       {needsAttention > 0 ? (
-        <Pressable
+        <OutboxRow
           testID="needs-attention"
-          style={styles.row}
-          disabled={!openOutbox}
-          onPress={openOutbox}
-          accessibilityRole={openOutbox ? 'button' : undefined}
-          android_ripple={{ color: Diviv.hairline }}
-        >
-          <PhPlainIcon
-            codePoint={PhPlain.duotone.warning}
-            fontFamily={PhFont.duotone}
-            size={16}
-            color={Diviv.terracottaBright}
-          />
-          <Text style={[styles.attention, { color: Diviv.terracottaBright }]}>
-            {needsAttentionText(needsAttention)}
-          </Text>
-          {openOutbox ? (
-            <PhIcon
-              glyph={Ph.caretRight}
-              size={14}
-              weight={PhWeight.regular}
-              color={Diviv.terracottaBright}
-            />
-          ) : null}
-        </Pressable>
+          codePoint={PhPlain.duotone.warning}
+          color={Diviv.terracottaBright}
+          text={needsAttentionText(needsAttention)}
+          textStyle={styles.attention}
+          openOutbox={openOutbox}
+        />
       ) : null}
       {stuck.map((job) => (
         <StuckJob key={job.id} job={job} />
@@ -190,6 +161,38 @@ function StuckJob({ job }: { job: QueuedJob }) {
         <Text style={[styles.stuckMessage, { color: Diviv.inkSoft }]}>{job.lastError}</Text>
       ) : null}
     </View>
+  );
+}
+
+/** A line about queued work that leads to the outbox page (only a line outside a navigator). */
+function OutboxRow({
+  testID,
+  codePoint,
+  color,
+  text,
+  textStyle,
+  openOutbox,
+}: {
+  testID: string;
+  codePoint: number;
+  color: string;
+  text: string;
+  textStyle: StyleProp<TextStyle>;
+  openOutbox?: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      style={styles.row}
+      disabled={!openOutbox}
+      onPress={openOutbox}
+      accessibilityRole={openOutbox ? 'button' : undefined}
+      android_ripple={{ color: Diviv.hairline }}
+    >
+      <PhPlainIcon codePoint={codePoint} fontFamily={PhFont.duotone} size={16} color={color} />
+      <Text style={[textStyle, { color }]}>{text}</Text>
+      {openOutbox ? <PhIcon glyph={Ph.caretRight} size={14} weight={PhWeight.regular} color={color} /> : null}
+    </Pressable>
   );
 }
 
