@@ -27,6 +27,25 @@ async function choosePicture(page: Page, file: string) {
   await page.getByLabel('Photo 1', { exact: true }).waitFor();
 }
 
+/**
+ * Runs the condition flow of a two-unit hire from "Photograph": one picture a unit, and whatever
+ * `scoreFirst` does to the first unit's score before it is saved.
+ */
+async function photographBothUnits(
+  page: Page,
+  pictures: [string, string],
+  scoreFirst: () => Promise<void> = async () => undefined,
+) {
+  await page.getByRole('button', { name: 'Photograph' }).click();
+  await page.getByText('Unit 1 of 2').waitFor();
+  await choosePicture(page, pictures[0]);
+  await scoreFirst();
+  await page.getByRole('button', { name: 'Save and next unit' }).click();
+  await page.getByText('Unit 2 of 2').waitFor();
+  await choosePicture(page, pictures[1]);
+  await page.getByRole('button', { name: 'Save and finish' }).click();
+}
+
 /** What the server holds of a hire: its status and its logs of one type, oldest first. */
 function serverHire(reference: string, type: string) {
   const booking = scene.shop.db
@@ -82,13 +101,7 @@ for (const look of [
     assert.ok(await page.getByRole('button', { name: 'Hand over' }).isDisabled());
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Photograph' }).click();
-    await page.getByText('Unit 1 of 2').waitFor();
-    await choosePicture(page, FIXTURE_PHOTOS[0]);
-    await page.getByRole('button', { name: 'Save and next unit' }).click();
-    await page.getByText('Unit 2 of 2').waitFor();
-    await choosePicture(page, FIXTURE_PHOTOS[1]);
-    await page.getByRole('button', { name: 'Save and finish' }).click();
+    await photographBothUnits(page, [FIXTURE_PHOTOS[0], FIXTURE_PHOTOS[1]]);
 
     // Back on the booking: both units count their photo on the phone, and the hire may go.
     await page.getByText('Equipment', { exact: true }).waitFor();
@@ -157,15 +170,10 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
   await openBooking(page, 'BK-2031');
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Photograph' }).click();
-  await page.getByText('Unit 1 of 2').waitFor();
-  await choosePicture(page, FIXTURE_PHOTOS[2]);
-  await page.getByRole('button', { name: 'Condition 2 of 5' }).click();
-  await page.getByRole('checkbox', { name: 'Damage found' }).click();
-  await page.getByRole('button', { name: 'Save and next unit' }).click();
-  await page.getByText('Unit 2 of 2').waitFor();
-  await choosePicture(page, FIXTURE_PHOTOS[3]);
-  await page.getByRole('button', { name: 'Save and finish' }).click();
+  await photographBothUnits(page, [FIXTURE_PHOTOS[2], FIXTURE_PHOTOS[3]], async () => {
+    await page.getByRole('button', { name: 'Condition 2 of 5' }).click();
+    await page.getByRole('checkbox', { name: 'Damage found' }).click();
+  });
   await page.getByText('Equipment', { exact: true }).waitFor();
   // The row shows the score given, not the one the unit went out with.
   const firstRow = page.getByTestId(/^item-\d+$/).first();
@@ -211,13 +219,7 @@ test('a hand-over the shop refuses still waits on the phone, and the booking say
   await openBooking(page, 'BK-2041');
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Photograph' }).click();
-  await page.getByText('Unit 1 of 2').waitFor();
-  await choosePicture(page, FIXTURE_PHOTOS[0]);
-  await page.getByRole('button', { name: 'Save and next unit' }).click();
-  await page.getByText('Unit 2 of 2').waitFor();
-  await choosePicture(page, FIXTURE_PHOTOS[1]);
-  await page.getByRole('button', { name: 'Save and finish' }).click();
+  await photographBothUnits(page, [FIXTURE_PHOTOS[0], FIXTURE_PHOTOS[1]]);
   await page.getByRole('button', { name: 'Hand over' }).click();
   await pressInDialog(page, 'Hand over');
   await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();

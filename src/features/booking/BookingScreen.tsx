@@ -21,9 +21,9 @@ import { useLargeText } from '../../widgets/useLargeText';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
+import { ReloadBar } from '../../widgets/ReloadBar';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
-import { DivivProgressBar } from '../../widgets/DivivProgress';
 import { DivivText } from '../../widgets/DivivText';
 import { useDialog, useSnackbar, useSnackbarInsetOfBar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
@@ -264,7 +264,7 @@ export function BookingScreen() {
         <DivivAppBarAction glyph={Ph.arrowsClockwise} tooltip="Refresh" onPress={() => void load()} />
       </DivivAppBar>
       {/* A reload keeps the booking on screen and runs a bar under the title instead. */}
-      {loading && booking ? <DivivProgressBar style={styles.reloading} /> : null}
+      <ReloadBar active={loading && booking !== undefined} />
       <View style={styles.body}>
         {loading && !booking ? (
           <View style={styles.centre}>
@@ -493,7 +493,6 @@ function ActionBar({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  reloading: { borderRadius: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   details: { padding: 16, gap: 12 },
   // At the largest text sizes the pill drops under the name instead of being pushed out of the panel.
