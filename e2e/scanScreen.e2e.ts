@@ -159,7 +159,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.getByRole('button', { name: 'Take a photo' }).click();
       await (await chooser).setFiles(FIXTURE_PHOTOS[2]);
       await page.getByLabel('Remove photo 1').waitFor();
-      await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+      await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
       await page.getByRole('button', { name: 'Log inspection' }).click();
       await page.getByText('Inspection logged.').waitFor();
       const logged = shop.db

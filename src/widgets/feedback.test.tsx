@@ -38,9 +38,10 @@ function Buttons() {
       </Text>
       <Text
         onPress={async () => {
-          const value = await sheet.open<string>((close) => (
-            <Text onPress={() => close('Fault logged.')}>Send</Text>
-          ));
+          const value = await sheet.open<string>(
+            (close) => <Text onPress={() => close('Fault logged.')}>Send</Text>,
+            { title: 'Send' },
+          );
           setHeard(`sheet ${value}`);
         }}
       >

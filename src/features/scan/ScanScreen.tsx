@@ -144,7 +144,9 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
   );
 
   const manualEntry = useCallback(async () => {
-    const code = await sheet.open<string>((close) => <ManualEntrySheet onDone={close} />);
+    const code = await sheet.open<string>((close) => <ManualEntrySheet onDone={close} />, {
+      title: 'Type it in',
+    });
     if (code === undefined || code === '' || !stillShown()) return;
     // Typed codes skip the camera's rules: also while busy, and the same code again at once.
     await resolve(code);

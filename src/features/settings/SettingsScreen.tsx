@@ -203,7 +203,7 @@ function AppearancePanel({ controller }: { controller: ThemeController }) {
           <Pressable
             key={choice}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={label}
             onPress={() => {
               // The palette changes before the choice is written; a failed write only means the
