@@ -422,9 +422,7 @@ function DivivConfirmDialog({
         }}
       >
         <Dialog.Title>
-          <DivivText variant="headlineSmall" accessibilityRole="header" aria-level={2}>
-            {options.title}
-          </DivivText>
+          <DivivText variant="headlineSmall">{options.title}</DivivText>
         </Dialog.Title>
         {options.message !== undefined ? (
           <Dialog.Content>
