@@ -81,7 +81,10 @@ describe('ScanTickStore', () => {
     const later = phone();
     const [job] = (await later.queue.all()).filter((each) => each.id === handOver);
     for (let attempt = 0; attempt < 8; attempt += 1) {
-      await later.queue.markFailed((await later.queue.all()).find((each) => each.id === job.id)!, 'no');
+      await later.queue.markFailed(
+        (await later.queue.all()).find((each) => each.id === job.id)!,
+        'no',
+      );
     }
     await later.ticks.forgetSentSteps(await later.queue.all());
     await expect(later.ticks.ticked(7, 'checkout')).resolves.toEqual([71]);

@@ -83,6 +83,7 @@ export function ScanUnitsSheet({ booking, kind, tally, camera: CameraView, onDon
 
   return (
     <ScrollView
+      testID="scan-units-sheet"
       style={styles.scroll}
       contentContainerStyle={[styles.sheet, { paddingBottom: 16 + keyboard }]}
       keyboardShouldPersistTaps="handled"
@@ -179,7 +180,13 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 24, paddingTop: 8 },
   count: { fontFamily: DivivFont.body, fontSize: 14, marginTop: 4, marginBottom: 14 },
   camera: { height: 200, borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
-  cameraLine: { fontFamily: DivivFont.body, fontSize: 14, lineHeight: 14 * 1.45, padding: 16, textAlign: 'center' },
+  cameraLine: {
+    fontFamily: DivivFont.body,
+    fontSize: 14,
+    lineHeight: 14 * 1.45,
+    padding: 16,
+    textAlign: 'center',
+  },
   frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: '46%', aspectRatio: 1.4, borderWidth: 2, borderRadius: 14 },
   message: { marginVertical: 12 },

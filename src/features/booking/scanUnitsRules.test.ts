@@ -15,7 +15,11 @@ const ITEMS = [
 
 /** What a scan came to, in a form a table can hold. */
 function outcome(scan: UnitScan): string {
-  return scan.outcome === 'stranger' ? `stranger ${scan.code}` : 'item' in scan ? `${scan.outcome} ${scan.item.id}` : scan.outcome;
+  return scan.outcome === 'stranger'
+    ? `stranger ${scan.code}`
+    : 'item' in scan
+      ? `${scan.outcome} ${scan.item.id}`
+      : scan.outcome;
 }
 
 describe('matchScan', () => {
@@ -74,7 +78,9 @@ describe('the count and the question', () => {
   it('counts only the units the step is about, and names at most five', () => {
     const back = hire('checked_out', ITEMS);
     expect(scannedCount(back, 'return', new Set([1, 3]))).toBe('1 of 2 scanned');
-    expect(unscannedLine(back, 'return', new Set([1, 3]))).toBe('1 of 2 units scanned. BR-0603 was not scanned.');
+    expect(unscannedLine(back, 'return', new Set([1, 3]))).toBe(
+      '1 of 2 units scanned. BR-0603 was not scanned.',
+    );
 
     const many = hire(
       'reserved',

@@ -67,7 +67,11 @@ export function tickedUnits(booking: FieldBooking, kind: ConditionKind, ticked: 
 }
 
 /** "2 of 3 scanned". */
-export function scannedCount(booking: FieldBooking, kind: ConditionKind, ticked: ReadonlySet<number>): string {
+export function scannedCount(
+  booking: FieldBooking,
+  kind: ConditionKind,
+  ticked: ReadonlySet<number>,
+): string {
   return `${tickedUnits(booking, kind, ticked).length} of ${unitsFor(booking, kind).length} scanned`;
 }
 
