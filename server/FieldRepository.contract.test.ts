@@ -12,6 +12,7 @@ import { FieldRepository } from '../src/data/repositories/FieldRepository';
 import { scanTarget } from '../src/features/scan/scanRules';
 import { attachNodeFile, MemoryPreferenceStore, MemorySecureKeyStore } from '../src/test/fakeServices';
 import { NodeFileStore, NodeSqlite } from '../src/test/nodeSqlDatabase';
+import { until } from '../src/test/until';
 import { DEMO_EMAIL } from './seed';
 import { jpegBytes, startTestShop, TEST_PASSWORD, type TestShop } from './testShop';
 
@@ -350,12 +351,15 @@ describe('the offline queue', () => {
 
   afterEach(() => sqlite.close());
 
-  /** Queueing starts a pass nobody waits for; this waits for it to be over. */
+  /**
+   * Queueing starts a pass nobody waits for; this waits for it to be over: the queue empty, or a job
+   * left with the server's message.
+   */
   async function settled(): Promise<void> {
-    for (let tries = 0; tries < 200 && (sync.syncing || sync.pending > 0); tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      if (!sync.syncing && sync.pending > 0 && sync.lastError) return;
-    }
+    await until(
+      () => !sync.syncing && (sync.pending === 0 || sync.lastError !== undefined),
+      'the pass to end',
+    );
   }
 
   async function queuedLog(reference: string) {
