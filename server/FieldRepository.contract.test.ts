@@ -9,6 +9,7 @@ import { QueueStore } from '../src/core/storage/QueueStore';
 import { SessionStore } from '../src/core/storage/SessionStore';
 import { SyncService } from '../src/core/sync/SyncService';
 import { FieldRepository } from '../src/data/repositories/FieldRepository';
+import { scanTarget } from '../src/features/scan/scanRules';
 import { attachNodeFile, MemoryPreferenceStore, MemorySecureKeyStore } from '../src/test/fakeServices';
 import { NodeFileStore, NodeSqlite } from '../src/test/nodeSqlDatabase';
 import { until } from '../src/test/until';
@@ -257,6 +258,16 @@ describe('inventory and lookup', () => {
     expect((await repository.scan('BK-2044')).booking?.reference).toBe('BK-2044');
     const nothing = await repository.scan('NOPE-1');
     expect([nothing.isUnit, nothing.isBooking]).toEqual([false, false]);
+  });
+
+  it('opens the hire going out today from a scan of one of its units, that unit picked out', async () => {
+    const scanned = await repository.scan('EX-0114');
+    expect(scanTarget(scanned)).toEqual({
+      page: 'Booking',
+      params: { bookingId: idOf('BK-2041'), highlightUnitId: scanned.unit!.id },
+    });
+    // Reserved only for tomorrow: the unit's own page.
+    expect(scanTarget(await repository.scan('EX-0111'))).toMatchObject({ page: 'Unit' });
   });
 
   it('searches, lists units and reads availability', async () => {
