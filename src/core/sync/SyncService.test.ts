@@ -18,6 +18,7 @@ import {
   type TestServer,
 } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { until } from '../../test/until';
 import { ApiClient } from '../network/ApiClient';
 import { NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from '../network/ApiException';
 import type { Connectivity } from '../platform/Connectivity';
@@ -311,7 +312,10 @@ describe('SyncService', () => {
       }),
     );
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(
+      () => server.requests.some((request) => request.url.endsWith('/bookings/2/check-out')),
+      'the held job',
+    );
     expect(service.syncing).toBe(true);
 
     const [dead] = await service.jobs();
@@ -405,7 +409,10 @@ describe('SyncService', () => {
     );
     await service.start();
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(
+      () => server.requests.some((request) => request.url.endsWith('/bookings/1/check-out')),
+      'the held job',
+    );
     expect(service.syncing).toBe(true);
 
     await service.enqueueTransition(3, 'co-3-1', [], 'check_out');
@@ -877,10 +884,14 @@ describe('SyncService', () => {
       }),
     );
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => answer !== undefined, 'the first job to reach the server');
     // Signed out and in again while the first job was on its way.
     await session.clear();
-    await session.save(`${server.url}/api/v1`, 'new-token', SessionUser.fromJson({ id: 1, name: 'Ada Field' }));
+    await session.save(
+      `${server.url}/api/v1`,
+      'new-token',
+      SessionUser.fromJson({ id: 1, name: 'Ada Field' }),
+    );
     answer();
     await settle();
 
@@ -962,7 +973,6 @@ describe('SyncService', () => {
     await utimes(orphan, old, old);
     await service.start();
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(existsSync(orphan)).toBe(false);
+    await until(() => !existsSync(orphan), 'the orphan copy to be swept');
   });
 });
