@@ -209,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   );
 
   await app.register(async (chat) => chatRoutes(chat, ctx), { prefix: CHAT_PREFIX });
-  await registerWebApp(app, options.webRoot);
+  await registerWebApp(app, options.webRoot, ctx.publicOrigin);
 
   app.addHook('onClose', async () => {
     db.close();

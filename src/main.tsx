@@ -143,7 +143,8 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
   const { services } = app;
   const [onboarded, setOnboarded] = useState(app.onboarded);
   const session = useObserved(services.sessionStore);
-  // A brightness change and a new theme choice both rebuild the root, so `system` follows the phone live.
+  // A brightness change and a new theme choice both re-render the root, so `system` follows the phone
+  // live; below it every part repaints in place (nothing is keyed on the palette).
   const themeChoice = useObserved(services.themeController).choice;
   const platformScheme = useColorScheme();
 
