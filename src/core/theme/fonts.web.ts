@@ -32,6 +32,8 @@ let started: { icons: Promise<void>; all: Promise<void> } | undefined;
  * for them (they block, never swap). Text is drawn at once in the system's face (the families'
  * fallback, see DivivFont) and takes its own face as each file arrives (swap); the type files are
  * asked for only after the icons, so they never hold up the first screen on a slow link.
+ * (FontFace objects, not expo-font's loader: that writes an @font-face rule as the text of a
+ * <style> element, which the page's content security policy refuses.)
  */
 export function startDivivFonts(): { icons: Promise<void>; all: Promise<void> } {
   if (started) return started;

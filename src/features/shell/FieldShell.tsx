@@ -5,7 +5,6 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
-import { DivivScope } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
@@ -51,19 +50,16 @@ const INDICATOR = { width: 64, height: 32 };
  *
  * Today is built at once; every other tab is built on its first visit (so its data is asked for
  * then, not at sign-in) and stays mounted when hidden from then on, so each keeps its data, scroll
- * position and timers across tab switches. The selected tab lives in the navigator, above the
- * per-screen `DivivScope`: a change of brightness rebuilds the tab screens built so far but keeps the tab.
+ * position and timers across tab switches. A change of brightness only repaints them.
  */
 export function FieldShell() {
   const { syncService } = useAppScope();
-  const palette = useDiviv();
+  useDiviv();
   const bar = useDivivTheme().navigationBar;
   useSnackbarInset(bar.height);
 
-  const scoped = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
-    <TabLayer routeKey={route.key}>
-      <DivivScope palette={palette}>{children}</DivivScope>
-    </TabLayer>
+  const layer = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
+    <TabLayer routeKey={route.key}>{children}</TabLayer>
   );
 
   return (
@@ -73,7 +69,7 @@ export function FieldShell() {
           initialRouteName="Today"
           backBehavior="none"
           tabBar={(props) => <NavigationBar {...props} />}
-          screenLayout={scoped}
+          screenLayout={layer}
           screenOptions={{
             headerShown: false,
             lazy: true,
