@@ -14,6 +14,7 @@ import { useOpenForResult, useScreenResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
@@ -49,7 +50,6 @@ import {
   rowScore,
   runTransition,
   shownText,
-  statusTone,
   transitionWaiting,
   waitingError,
   waitingNotice,
@@ -377,7 +377,7 @@ function BookingDetails({
             {booking.customerName ?? 'Customer'}
           </DivivText>
           {statusLabel !== undefined ? (
-            <DivivPill label={statusLabel} tone={statusTone(booking.status)} />
+            <DivivPill label={statusLabel} tone={bookingStatusTone(booking.status, booking.isOverdue)} />
           ) : null}
         </View>
         {booking.customerPhone !== undefined ? (

@@ -15,6 +15,7 @@ import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldUnit } from '../../data/models/unit';
 import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
@@ -32,7 +33,6 @@ import { useOpenForResult } from '../../navigation/DivivRoute';
 import {
   UNITS_OFFLINE,
   UNITS_SEARCH_DEBOUNCE_MS,
-  unitStatusTone,
   unitSubtitle,
   unitsFailureText,
   unitsQuery,
