@@ -83,7 +83,10 @@ export class ApiClient {
     });
     // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
     // so the shop was not reached and the work waits as it would out of range.
-    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
+    refuseAnswersFromElsewhere(
+      this.http,
+      () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true, undefined, true),
+    );
   }
 
   static normalizeBaseUrl(typed: string): string {
@@ -181,7 +184,7 @@ export class ApiClient {
 }
 
 function notTheShop(status: number): ApiException {
-  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true);
+  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true, undefined, true);
 }
 
 function sentToken(config: AxiosResponse['config'] | undefined): string | undefined {

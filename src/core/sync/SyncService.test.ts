@@ -683,31 +683,57 @@ describe('SyncService', () => {
     );
 
     it.each([
+      ['a 503', ((_q, res) => json(res, 503, {})) as Answer, 'serverDown'],
+      ['a 200 HTML page', FAILURES[3][1], 'notTheShop'],
+      ['a cut connection', FAILURES[1][1], 'offline'],
+    ] as [string, Answer, string][])(
+      'names what kept the work from the shop after %s: %s',
+      async (_case, failure, cause) => {
+        await queueCheckOuts(1, 2);
+        server.handle(failure);
+        await service.start();
+        await settle();
+        expect(service.lastCause).toBe(cause);
+
+        // A new connection, and the work going through, each forget it.
+        server.handle(accept);
+        connectivity.report(['wifi']);
+        expect(service.lastCause).toBeUndefined();
+        await service.sync();
+        await settle();
+        expect(service).toMatchObject({ pending: 0, lastCause: undefined });
+      },
+    );
+
+    it.each([
       ['408', 408, {}],
       ['429 with "Retry-After"', 429, { 'Retry-After': '30' }],
-    ])('ends the pass on a %s without an attempt, and waits as long as it asks', async (_case, status, headers) => {
-      await queueCheckOuts(1, 2);
-      server.handle((_q, res) => {
-        res.writeHead(status, headers);
-        res.end();
-      });
-      const now = Date.now();
-      const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    ])(
+      'ends the pass on a %s without an attempt, and waits as long as it asks',
+      async (_case, status, headers) => {
+        await queueCheckOuts(1, 2);
+        server.handle((_q, res) => {
+          res.writeHead(status, headers);
+          res.end();
+        });
+        const now = Date.now();
+        const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
 
-      await service.start();
-      await settle();
-      expect(sent()).toEqual(['POST /bookings/1/check-out']);
-      expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+        await service.start();
+        await settle();
+        expect(sent()).toEqual(['POST /bookings/1/check-out']);
+        expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
 
-      server.handle(accept);
-      clock.mockReturnValue(now + 29_000);
-      await service.sync();
-      expect(sent()).toHaveLength(status === 429 ? 1 : 3);
+        server.handle(accept);
+        clock.mockReturnValue(now + 29_000);
+        await service.sync();
+        expect(sent()).toHaveLength(status === 429 ? 1 : 3);
 
-      clock.mockReturnValue(now + 31_000);
-      await service.sync();
-      expect(service.pending).toBe(0);
-    });
+        clock.mockReturnValue(now + 31_000);
+        await service.sync();
+        expect(service.pending).toBe(0);
+      },
+    );
 
     it('lets a job that always fails use up its attempts while the work behind it goes, pass after pass', async () => {
       await queueCheckOuts(1);
@@ -873,7 +899,7 @@ describe('SyncService', () => {
     });
   });
 
-  it('ends a pass without signing anyone out on a 401 to a token that is no longer the session\'s', async () => {
+  it("ends a pass without signing anyone out on a 401 to a token that is no longer the session's", async () => {
     await queueCheckOuts(1, 2);
     let answer!: () => void;
     server.handle(
@@ -926,7 +952,10 @@ describe('SyncService', () => {
     expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/7/check-in']);
     const photos = multipartParts(server.requests[0]).filter((part) => part.name === 'photos[]');
     expect(photos.map((part) => part.content)).toEqual([jpeg('back')]);
-    expect(service).toMatchObject({ pending: 0, lastError: '1 photo could not be read on this phone and was left out.' });
+    expect(service).toMatchObject({
+      pending: 0,
+      lastError: '1 photo could not be read on this phone and was left out.',
+    });
   });
 
   it('fails the queueing of a log whose photo copy ends up empty, and keeps no copy of it', async () => {

@@ -18,6 +18,7 @@ import type {
   FieldRepository,
 } from '../../data/repositories/FieldRepository';
 import { ApiException } from '../network/ApiException';
+import { failureCause, type FailureCause } from '../network/failureCause';
 import { Observable, useObserved } from '../Observable';
 import type { Connectivity } from '../platform/Connectivity';
 import { ATTEMPT_LIMIT, type QueuedConditionLogSummary, type QueueStore } from '../storage/QueueStore';
@@ -62,6 +63,7 @@ export class SyncService extends Observable {
   private _isOnline = true;
   private _syncing = false;
   private _lastError?: string;
+  private _lastCause?: FailureCause;
   private _lastSyncedAt?: Date;
   // A retry asked for while a pass runs: that pass has read its jobs already, so one more follows.
   private passAfterThis = false;
@@ -116,6 +118,14 @@ export class SyncService extends Observable {
     return this._lastError;
   }
 
+  /**
+   * Why the latest job that could not reach the shop did not: kept until a job goes through or the
+   * phone's connection changes, so the banner names the cause between passes too.
+   */
+  get lastCause(): FailureCause | undefined {
+    return this._lastCause;
+  }
+
   get lastSyncedAt(): Date | undefined {
     return this._lastSyncedAt;
   }
@@ -131,6 +141,7 @@ export class SyncService extends Observable {
       this.connectivity.onChange((kinds) => {
         const wasOffline = !this._isOnline;
         this._isOnline = hasConnection(kinds);
+        this._lastCause = undefined;
         this.notify();
         if (wasOffline && this._isOnline) this.startPass();
       });
@@ -364,6 +375,7 @@ export class SyncService extends Observable {
       await this.queue.remove(job);
       pass.accepted = true;
       pass.inARow = [];
+      this._lastCause = undefined;
       this.triedLast.delete(job.id);
       if (leftOut > 0) this._lastError = photosLeftOutText(leftOut);
       return false;
@@ -377,6 +389,7 @@ export class SyncService extends Observable {
         return false;
       }
       this._lastError = error.message;
+      this._lastCause = failureCause(error);
       if (error.statusCode === 408 || error.statusCode === 429) {
         // The server (or something in front of it) is busy: nothing to say about the job.
         if (error.retryAfterSeconds !== undefined) {

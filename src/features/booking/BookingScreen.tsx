@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import type { SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
@@ -242,9 +243,9 @@ export function BookingScreen() {
       }
       markChanged();
       if (!stillShown()) return;
-      if (outcome === 'queued') {
+      if (outcome !== 'done') {
         await readQueue(booking);
-        if (stillShown()) snackbar.show(QUEUED);
+        if (stillShown()) snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
         return;
       }
       await load();

@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { keepsForLater } from '../../core/network/ApiException';
+import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService } from '../../core/sync/SyncService';
@@ -340,7 +341,7 @@ export async function loadBooking(repository: FieldRepository, bookingId: number
 }
 
 /** How a confirmed hand-over or take-back ended: accepted by the server, or kept on the phone. */
-export type TransitionOutcome = 'done' | 'queued';
+export type TransitionOutcome = 'done' | KeptOnPhone;
 
 /**
  * Asks the server at once and queues the work when the server cannot take it now (out of reach, a
@@ -357,12 +358,14 @@ export async function runTransition(
   now: () => number = Date.now,
 ): Promise<TransitionOutcome> {
   const items = kind === 'return' ? checkInItems(booking, returnScores) : [];
+  let kept: unknown;
   try {
     if (kind === 'checkout') await repository.checkOut(booking.id);
     else await repository.checkIn(booking.id, items);
     return 'done';
   } catch (error) {
     if (!keepsForLater(error)) throw error;
+    kept = error;
   }
   await syncService.enqueueTransition(
     booking.id,
@@ -371,5 +374,5 @@ export async function runTransition(
     kind === 'checkout' ? 'check_out' : 'check_in',
     booking.reference || undefined,
   );
-  return 'queued';
+  return { kept };
 }
