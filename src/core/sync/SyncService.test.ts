@@ -395,7 +395,7 @@ describe('SyncService', () => {
     expect(service.pending).toBe(0);
   });
 
-  it('leaves a job queued during a pass for the next pass, and never runs two passes at once', async () => {
+  it('sends a job queued during a pass in one more pass right after it, and never runs two passes at once', async () => {
     await queueCheckOuts(1, 2);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -418,18 +418,26 @@ describe('SyncService', () => {
     await service.enqueueTransition(3, 'co-3-1', [], 'check_out');
     await service.sync();
     jest.advanceTimersByTime(SYNC_INTERVAL_MS);
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
     release();
     await settle();
 
-    expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
-    expect(service.pending).toBe(1);
+    // The running pass had read its jobs before the third was queued; the pass after it sends it.
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'POST /bookings/2/check-out',
+      'POST /bookings/3/check-out',
+    ]);
+    expect(service.pending).toBe(0);
 
     // However often it was started, one timer makes one pass per tick.
+    await queueCheckOuts(4);
     await tick();
     expect(sent()).toEqual([
       'POST /bookings/1/check-out',
       'POST /bookings/2/check-out',
       'POST /bookings/3/check-out',
+      'POST /bookings/4/check-out',
     ]);
     expect(service.pending).toBe(0);
   });

@@ -21,7 +21,12 @@ import { ApiException } from '../network/ApiException';
 import { failureCause, type FailureCause } from '../network/failureCause';
 import { Observable, useObserved } from '../Observable';
 import type { Connectivity } from '../platform/Connectivity';
-import { ATTEMPT_LIMIT, type QueuedConditionLogSummary, type QueueStore } from '../storage/QueueStore';
+import {
+  ATTEMPT_LIMIT,
+  type QueuedConditionLogSummary,
+  type QueuedTransition,
+  type QueueStore,
+} from '../storage/QueueStore';
 import type { SessionStore } from '../storage/SessionStore';
 
 export type TransitionJobType = 'check_out' | 'check_in';
@@ -251,7 +256,7 @@ export class SyncService extends Observable {
     if (bookingReference !== undefined) payload.booking_reference = bookingReference;
     await this.queue.enqueue(clientReference, this.owned(payload), type);
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /** Copies the photos first: the camera's files may be gone by the time the log can be sent. */
@@ -281,7 +286,7 @@ export class SyncService extends Observable {
     if (log.assetTag !== undefined) payload.asset_tag = log.assetTag;
     await this.queue.enqueue(log.clientReference, this.owned(payload), 'condition_log', photoPaths);
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /**
@@ -294,7 +299,7 @@ export class SyncService extends Observable {
     if (assetTag !== undefined) payload.asset_tag = assetTag;
     await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report');
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /**
@@ -373,6 +378,7 @@ export class SyncService extends Observable {
       // Removed only after the server accepted it: a crash before this line resends the job, and
       // the client reference lets the server recognise the repeat.
       await this.queue.remove(job);
+      this._sentJobs += 1;
       pass.accepted = true;
       pass.inARow = [];
       this._lastCause = undefined;
@@ -530,6 +536,39 @@ export class SyncService extends Observable {
 
   waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
     return this.queue.waitingTransitionErrors(bookingId, this.maySend());
+  }
+
+  /** This session's hand-overs and take-backs on the phone, refused ones included. Local only. */
+  transitionJobs(): Promise<QueuedTransition[]> {
+    return this.queue.transitionJobs(this.maySend());
+  }
+
+  /** Whether this session's passes still have any of the booking's work to send. Local only. */
+  hasWaitingWork(bookingId: number): Promise<boolean> {
+    return this.queue.hasWaitingWork(bookingId, this.maySend());
+  }
+
+  /** Drops the booking's refused hand-overs (or take-backs): a new step has replaced them. */
+  async removeStuckTransitions(bookingId: number, type: TransitionJobType): Promise<void> {
+    if ((await this.queue.removeStuckTransitions(bookingId, type, this.maySend())) > 0)
+      await this.refreshCount();
+  }
+
+  // Jobs the passes have sent since the service was made; the banner tells the worker when the last went.
+  private _sentJobs = 0;
+
+  /** How many queued jobs the passes have sent since the service was made. */
+  get sentJobs(): number {
+    return this._sentJobs;
+  }
+
+  /**
+   * A pass for work just queued: now, or right after the running one, which read its jobs before
+   * this one was queued and would leave it to the next timer tick.
+   */
+  private passNowOrNext(): void {
+    if (this._syncing) this.passAfterThis = true;
+    else this.startPass();
   }
 }
 
