@@ -13,6 +13,11 @@ export class ApiException extends Error {
     readonly unreachable = false,
     /** The answer's "Retry-After", in seconds from when it arrived; absent when it had none. */
     readonly retryAfterSeconds?: number,
+    /**
+     * For a failure without an answer: the request may have reached the server (and been done
+     * there) before the connection failed or the wait ran out. False when it never got out.
+     */
+    readonly mayHaveArrived = false,
   ) {
     super(message);
   }
