@@ -290,3 +290,34 @@ test('the camera runs only under the selected Scan tab: not behind Today or Acco
     },
   );
 });
+
+test('a typed tag of a unit going out today opens its hire with that unit picked out', async () => {
+  await withBrowser([], async (browser) => {
+    const { page, errors } = await openApp(browser, shop, 'light');
+    await openScan(page);
+    await page.getByText('Label unreadable? Type it in').click();
+    await typeCode(page, 'EX-0114');
+    await page.getByLabel('Back').first().waitFor();
+    const { item } = shop.db
+      .prepare(
+        `SELECT i.id AS item FROM booking_items i JOIN units u ON u.id = i.unit_id
+           JOIN bookings b ON b.id = i.booking_id WHERE b.reference = 'BK-2041' AND u.asset_tag = ?`,
+      )
+      .get('EX-0114') as { item: number };
+    const other = shop.db
+      .prepare(
+        `SELECT i.id AS item FROM booking_items i JOIN units u ON u.id = i.unit_id
+           JOIN bookings b ON b.id = i.booking_id WHERE b.reference = 'BK-2041' AND u.asset_tag = ?`,
+      )
+      .get('DU-0203') as { item: number };
+    // The scanned unit's row is the one washed in the accent colour; its neighbour is not.
+    const wash = (id: number) =>
+      page.getByTestId(`item-${id}`).evaluate((row) => getComputedStyle(row).backgroundColor);
+    await page.getByTestId(`item-${item}`).waitFor();
+    const [picked, plain] = [await wash(item), await wash(other.item)];
+    assert.notEqual(picked, plain);
+    assert.notEqual(picked, 'rgba(0, 0, 0, 0)');
+    await screenshot(page, 'scan-opened-hire-light');
+    assert.deepEqual(errors, []);
+  });
+});

@@ -9,8 +9,10 @@ import { QueueStore } from '../src/core/storage/QueueStore';
 import { SessionStore } from '../src/core/storage/SessionStore';
 import { SyncService } from '../src/core/sync/SyncService';
 import { FieldRepository } from '../src/data/repositories/FieldRepository';
+import { scanTarget } from '../src/features/scan/scanRules';
 import { attachNodeFile, MemoryPreferenceStore, MemorySecureKeyStore } from '../src/test/fakeServices';
 import { NodeFileStore, NodeSqlite } from '../src/test/nodeSqlDatabase';
+import { until } from '../src/test/until';
 import { DEMO_EMAIL } from './seed';
 import { jpegBytes, startTestShop, TEST_PASSWORD, type TestShop } from './testShop';
 
@@ -258,6 +260,16 @@ describe('inventory and lookup', () => {
     expect([nothing.isUnit, nothing.isBooking]).toEqual([false, false]);
   });
 
+  it('opens the hire going out today from a scan of one of its units, that unit picked out', async () => {
+    const scanned = await repository.scan('EX-0114');
+    expect(scanTarget(scanned)).toEqual({
+      page: 'Booking',
+      params: { bookingId: idOf('BK-2041'), highlightUnitId: scanned.unit!.id },
+    });
+    // Reserved only for tomorrow: the unit's own page.
+    expect(scanTarget(await repository.scan('EX-0111'))).toMatchObject({ page: 'Unit' });
+  });
+
   it('searches, lists units and reads availability', async () => {
     const found = await repository.search('okafor');
     expect(found.bookings.map((booking) => booking.reference)).toEqual(['BK-2031', 'BK-2012']);
@@ -339,12 +351,15 @@ describe('the offline queue', () => {
 
   afterEach(() => sqlite.close());
 
-  /** Queueing starts a pass nobody waits for; this waits for it to be over. */
+  /**
+   * Queueing starts a pass nobody waits for; this waits for it to be over: the queue empty, or a job
+   * left with the server's message.
+   */
   async function settled(): Promise<void> {
-    for (let tries = 0; tries < 200 && (sync.syncing || sync.pending > 0); tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      if (!sync.syncing && sync.pending > 0 && sync.lastError) return;
-    }
+    await until(
+      () => !sync.syncing && (sync.pending === 0 || sync.lastError !== undefined),
+      'the pass to end',
+    );
   }
 
   async function queuedLog(reference: string) {

@@ -31,6 +31,13 @@ export function unitStatusOnReturn(ctx: ServerContext, unitId: number, damageRep
   return fault || damageReported ? 'maintenance' : 'available';
 }
 
+/** Where the server's day ends: a hire reserved to start before this is one of today's collections. */
+export function endOfToday(now: Date): string {
+  const dayStart = new Date(now);
+  dayStart.setHours(0, 0, 0, 0);
+  return iso(new Date(dayStart.getTime() + 24 * 60 * 60 * 1000));
+}
+
 const NOT_FOUND = 'Booking not found.';
 
 export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -42,9 +49,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const viewer = viewerOf(request);
     const location = locationFor(ctx, viewer, queryOf(request.query).location_id);
     const now = ctx.now();
-    const dayStart = new Date(now);
-    dayStart.setHours(0, 0, 0, 0);
-    const dayEnd = iso(new Date(dayStart.getTime() + 24 * 60 * 60 * 1000));
+    const dayEnd = endOfToday(now);
     const scope = 'b.tenant_id = ? AND (? IS NULL OR b.location_id = ?)';
     const params = [viewer.tenantId, location, location];
     const list = (where: string, order: string, ...extra: unknown[]) =>

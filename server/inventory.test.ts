@@ -19,8 +19,11 @@ const tags = (list: { asset_tag: string }[]) => list.map((entry) => entry.asset_
 describe('scan', () => {
   it.each([
     ['a unit on hire, with its hire', 'ex-0110', 'unit', 'EX-0110', 'BK-2031'],
+    ['a unit going out later today, with that hire', 'EX-0114', 'unit', 'EX-0114', 'BK-2041'],
+    ['a unit on a collection running late, with that hire', 'GN-0502', 'unit', 'GN-0502', 'BK-2043'],
+    ['a unit reserved only for tomorrow, alone', 'EX-0111', 'unit', 'EX-0111', undefined],
     ['a unit in the yard, alone', 'EX-0109', 'unit', 'EX-0109', undefined],
-    ['a serial number', 'TAK-TB230-1204', 'unit', 'EX-0114', undefined],
+    ['a serial number', 'TAK-TB230-1204', 'unit', 'EX-0114', 'BK-2041'],
     ['a booking reference', 'bk-2041', 'booking', undefined, 'BK-2041'],
   ])('recognises %s', async (_label, code, type, unitTag, bookingReference) => {
     const answer = await shop.call('POST', '/scan', { token, body: { code } });
@@ -28,6 +31,17 @@ describe('scan', () => {
     expect(answer.body.type).toBe(type);
     expect(answer.body.unit?.asset_tag).toBe(unitTag);
     expect(answer.body.booking?.reference).toBe(bookingReference);
+  });
+
+  it('answers a unit on hire that goes out again today with the hire it is on', async () => {
+    shop.db
+      .prepare(
+        `INSERT INTO booking_items (booking_id, unit_id)
+         SELECT b.id, u.id FROM bookings b, units u WHERE b.reference = 'BK-2041' AND u.asset_tag = 'EX-0110'`,
+      )
+      .run();
+    const answer = await shop.call('POST', '/scan', { token, body: { code: 'EX-0110' } });
+    expect(answer.body.booking?.reference).toBe('BK-2031');
   });
 
   it('answers a code that matches nothing with a type the app does not open', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { locationFor } from './bookings';
+import { endOfToday, locationFor } from './bookings';
 import { iso, refuse, viewerOf, type ServerContext, type Viewer } from './context';
 import { bodyOf, dateTime, idParam, optionalText, queryOf, requiredText } from './input';
 import { bookingJson, bookingRows, findUnit, unitJson, unitRows, type UnitRow } from './present';
@@ -16,13 +16,19 @@ const UNIT_MATCH = `(u.asset_tag LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\'
                     OR c.name LIKE ? ESCAPE '\\')`;
 
 export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  /** The hire a unit is out on right now, if any. */
-  const activeBooking = (viewer: Viewer, unit: UnitRow) =>
+  /**
+   * The hire a scanned unit belongs to now: the one it is out on, else the one it is reserved on that goes
+   * out today (a collection running late included, as Today lists it), so a scan at the counter opens the
+   * hand-over. A unit reserved only for a later day has none.
+   */
+  const currentBooking = (viewer: Viewer, unit: UnitRow) =>
     bookingRows(
       ctx.db,
-      `b.tenant_id = ? AND b.status = 'checked_out'
-       AND b.id IN (SELECT booking_id FROM booking_items WHERE unit_id = ? AND is_returned = 0)`,
+      `b.tenant_id = ? AND (b.status = 'checked_out' OR (b.status = 'reserved' AND b.starts_at < ?))
+       AND b.id IN (SELECT booking_id FROM booking_items WHERE unit_id = ? AND is_returned = 0)
+       ORDER BY b.status = 'checked_out' DESC, b.starts_at, b.id`,
       viewer.tenantId,
+      endOfToday(ctx.now()),
       unit.id,
     )[0];
 
@@ -38,7 +44,7 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
       code,
     )[0];
     if (unit) {
-      const booking = activeBooking(viewer, unit);
+      const booking = currentBooking(viewer, unit);
       return {
         type: 'unit',
         unit: unitJson(unit),

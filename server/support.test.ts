@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import axios from 'axios';
 
+import { until } from '../src/test/until';
 import { startTestShop, type TestShop } from './testShop';
 
 let shop: TestShop;
@@ -59,11 +60,11 @@ describe('support', () => {
     });
 
     let messages: { senderType: string; senderName: string; content: string }[] = [];
-    for (let tries = 0; tries < 50 && messages.length < 2; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(async () => {
       messages = (await chat('GET', `widget/conversations/${conversationId}/messages?limit=50`, visitor)).data
         .data;
-    }
+      return messages.length >= 2;
+    }, 'the answer from support');
     expect(messages.map((message) => message.senderType)).toEqual(['visitor', 'agent']);
     expect(messages[1]).toMatchObject({
       senderName: 'Sam from support',

@@ -4,6 +4,7 @@
 import { SessionUser } from '../../data/models/sessionUser';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
 import { json, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
+import { until } from '../../test/until';
 import { SessionStore } from '../storage/SessionStore';
 import { ApiClient } from './ApiClient';
 import { ApiException, NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from './ApiException';
@@ -126,8 +127,7 @@ describe('ApiClient', () => {
     server.handle((_req, res) => json(res, 401, {}));
     const failure = await failureOf(client.get('/today'));
     expect(failure).toMatchObject({ message: 'Your session has expired. Sign in again.', statusCode: 401 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(session.isSignedIn).toBe(false);
+    await until(() => !session.isSignedIn, 'the session to end');
     expect(secure.values.has('gearlot.token')).toBe(false);
     expect(preferences.values.has('gearlot.user')).toBe(false);
     expect(preferences.values.get('gearlot.server')).toBe(`${server.url}/api/v1`);
@@ -140,7 +140,7 @@ describe('ApiClient', () => {
       answer = () => json(res, 401, {});
     });
     const slow = failureOf(client.postForm({ fields: [['unit_id', '1']], files: [] }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => answer !== undefined, 'the upload to reach the server');
     // Signed out and in again (someone else) while the upload was on its way.
     await session.clear();
     await session.save(`${server.url}/api/v1`, 'tok-new', SessionUser.fromJson({ id: 2 }));

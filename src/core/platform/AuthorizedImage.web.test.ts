@@ -2,6 +2,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { json, startTestServer, type TestServer } from '../../test/httpServer';
+import { until } from '../../test/until';
 import { useAuthorizedImage } from './AuthorizedImage.web';
 
 let server: TestServer;
@@ -43,8 +44,11 @@ describe('useAuthorizedImage in the browser', () => {
   ])('shows nothing for %s', async (_case, path, token) => {
     const seen = server.requests.length;
     const { result } = renderHook(() => useAuthorizedImage(path && `${server.url}${path}`, token));
+    const asked = token && path ? 1 : 0;
+    await until(() => server.requests.length - seen >= asked, 'the photo request');
+    // Time for an answer to be taken up, had the hook taken it.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current).toBeUndefined();
-    expect(server.requests.length - seen).toBe(token && path ? 1 : 0);
+    expect(server.requests.length - seen).toBe(asked);
   });
 });

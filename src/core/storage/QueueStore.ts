@@ -498,6 +498,66 @@ export class QueueStore {
   }
 
   /**
+   * Every hand-over and take-back on the phone that `maySend` lets through, oldest first: which
+   * booking, which step, whether passes still send it, and the last failure's message. Rows that
+   * cannot be read, or that name no booking, are left out.
+   */
+  async transitionJobs(maySend: OwnerCheck = anyone): Promise<QueuedTransition[]> {
+    const db = await this.db();
+    const rows = await db.all<
+      { id: number; type: string; booking_id: unknown; attempts: number; last_error: unknown } & OwnerColumns
+    >(
+      `SELECT id, type, attempts, last_error, ${payloadKey('booking_id')} AS booking_id, ${OWNER_COLUMNS}
+         FROM jobs WHERE type IN ('check_out', 'check_in') ORDER BY id ASC`,
+    );
+    const transitions: QueuedTransition[] = [];
+    for (const row of rows) {
+      if (typeof row.booking_id !== 'number' || !maySend(ownerOf(row))) continue;
+      transitions.push({
+        id: row.id,
+        bookingId: row.booking_id,
+        type: row.type,
+        needsAttention: row.attempts >= ATTEMPT_LIMIT,
+        lastError: typeof row.last_error === 'string' && row.last_error !== '' ? row.last_error : undefined,
+      });
+    }
+    return transitions;
+  }
+
+  /**
+   * Whether any job of the booking (a condition log, a hand-over, a take-back) that `maySend` lets
+   * through is still to be sent by the passes.
+   */
+  async hasWaitingWork(bookingId: number, maySend: OwnerCheck = anyone): Promise<boolean> {
+    const db = await this.db();
+    const rows = await db.all<OwnerColumns>(
+      `SELECT ${OWNER_COLUMNS} FROM jobs WHERE attempts < ? AND ${payloadKey('booking_id')} = ?`,
+      [ATTEMPT_LIMIT, bookingId],
+    );
+    return rows.some((row) => maySend(ownerOf(row)));
+  }
+
+  /**
+   * Deletes the booking's hand-overs (or take-backs) of this type that passes no longer send: a new
+   * step has replaced them. Returns how many went.
+   */
+  async removeStuckTransitions(
+    bookingId: number,
+    type: string,
+    maySend: OwnerCheck = anyone,
+  ): Promise<number> {
+    const stuck = (await this.transitionJobs(maySend)).filter(
+      (job) => job.bookingId === bookingId && job.type === type && job.needsAttention,
+    );
+    if (stuck.length === 0) return 0;
+    const db = await this.db();
+    await db.run('DELETE FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(stuck.map((job) => job.id)),
+    ]);
+    return stuck.length;
+  }
+
+  /**
    * The hand-overs and take-backs of a booking that the shop refused, by job type, the latest job's
    * winning: its id (for "Try again") and the shop's message.
    */
@@ -544,6 +604,18 @@ export class QueueStore {
 export interface RefusedStep {
   jobId: number;
   message: string;
+}
+
+/** A hand-over or take-back on the phone, as the booking and Today screens read it. */
+export interface QueuedTransition {
+  id: number;
+  bookingId: number;
+  /** "check_out" or "check_in". */
+  type: string;
+  /** Passes no longer send it (the shop refused it, or its attempts are used up); it waits for the worker. */
+  needsAttention: boolean;
+  /** The last failure's message, once it has been tried. */
+  lastError?: string;
 }
 
 /** A queued condition log as the booking screen counts it. */

@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { until } from '../../test/until';
 import { ApiClient } from '../network/ApiClient';
 import { NOT_THE_SHOP_MESSAGE, UNREACHABLE_MESSAGE } from '../network/ApiException';
 import type { Connectivity } from '../platform/Connectivity';
@@ -362,7 +363,10 @@ describe('SyncService', () => {
       }),
     );
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(
+      () => server.requests.some((request) => request.url.endsWith('/bookings/2/check-out')),
+      'the held job',
+    );
     expect(service.syncing).toBe(true);
 
     const [dead] = await service.jobs();
@@ -448,7 +452,7 @@ describe('SyncService', () => {
     expect(service.pending).toBe(0);
   });
 
-  it('leaves a job queued during a pass for the next pass, and never runs two passes at once', async () => {
+  it('sends a job queued during a pass in one more pass right after it, and never runs two passes at once', async () => {
     await queueCheckOuts(1, 2);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -462,24 +466,35 @@ describe('SyncService', () => {
     );
     await service.start();
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(
+      () => server.requests.some((request) => request.url.endsWith('/bookings/1/check-out')),
+      'the held job',
+    );
     expect(service.syncing).toBe(true);
 
     await service.enqueueTransition(3, 'co-3-1', [], 'check_out');
     await service.sync();
     jest.advanceTimersByTime(SYNC_INTERVAL_MS);
+    expect(sent()).toEqual(['POST /bookings/1/check-out']);
     release();
     await settle();
 
-    expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
-    expect(service.pending).toBe(1);
+    // The running pass had read its jobs before the third was queued; the pass after it sends it.
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'POST /bookings/2/check-out',
+      'POST /bookings/3/check-out',
+    ]);
+    expect(service.pending).toBe(0);
 
     // However often it was started, one timer makes one pass per tick.
+    await queueCheckOuts(4);
     await tick();
     expect(sent()).toEqual([
       'POST /bookings/1/check-out',
       'POST /bookings/2/check-out',
       'POST /bookings/3/check-out',
+      'POST /bookings/4/check-out',
     ]);
     expect(service.pending).toBe(0);
   });
@@ -979,7 +994,7 @@ describe('SyncService', () => {
       }),
     );
     await service.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => answer !== undefined, 'the first job to reach the server');
     // Signed out and in again while the first job was on its way.
     await session.clear();
     await session.save(
@@ -1071,7 +1086,6 @@ describe('SyncService', () => {
     await utimes(orphan, old, old);
     await service.start();
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(existsSync(orphan)).toBe(false);
+    await until(() => !existsSync(orphan), 'the orphan copy to be swept');
   });
 });

@@ -24,6 +24,7 @@ import type { Connectivity } from '../platform/Connectivity';
 import {
   ATTEMPT_LIMIT,
   type QueuedConditionLogSummary,
+  type QueuedTransition,
   type QueueStore,
   type RefusedStep,
 } from '../storage/QueueStore';
@@ -316,7 +317,7 @@ export class SyncService extends Observable {
       (await this.queue.replaceHeld(refused.jobId, clientReference, this.owned(payload)));
     if (!replaced) await this.queue.enqueue(clientReference, this.owned(payload), type);
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /** Copies the photos first: the camera's files may be gone by the time the log can be sent. */
@@ -346,7 +347,7 @@ export class SyncService extends Observable {
     if (log.assetTag !== undefined) payload.asset_tag = log.assetTag;
     await this.queue.enqueue(log.clientReference, this.owned(payload), 'condition_log', photoPaths);
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /**
@@ -359,7 +360,7 @@ export class SyncService extends Observable {
     if (assetTag !== undefined) payload.asset_tag = assetTag;
     await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report');
     await this.refreshCount();
-    this.startPass();
+    this.passNowOrNext();
   }
 
   /**
@@ -449,6 +450,7 @@ export class SyncService extends Observable {
         // Removed only after the server accepted it: a crash before this line resends the job, and
         // its "Idempotency-Key" lets the server recognise the repeat.
         await this.queue.remove(current);
+        this._sentJobs += 1;
       } catch (error) {
         const failure = classifyFailure(error, current);
         const path = failure.photoIndex === undefined ? undefined : photos[failure.photoIndex];
@@ -674,6 +676,39 @@ export class SyncService extends Observable {
 
   waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
     return this.queue.waitingTransitionErrors(bookingId, this.willSend());
+  }
+
+  /** This session's hand-overs and take-backs on the phone, refused ones included. Local only. */
+  transitionJobs(): Promise<QueuedTransition[]> {
+    return this.queue.transitionJobs(this.willSend());
+  }
+
+  /** Whether this session's passes still have any of the booking's work to send. Local only. */
+  hasWaitingWork(bookingId: number): Promise<boolean> {
+    return this.queue.hasWaitingWork(bookingId, this.willSend());
+  }
+
+  /** Drops the booking's refused hand-overs (or take-backs): a new step has replaced them. */
+  async removeStuckTransitions(bookingId: number, type: TransitionJobType): Promise<void> {
+    if ((await this.queue.removeStuckTransitions(bookingId, type, this.willSend())) > 0)
+      await this.refreshCount();
+  }
+
+  // Jobs the passes have sent since the service was made; the banner tells the worker when the last went.
+  private _sentJobs = 0;
+
+  /** How many queued jobs the passes have sent since the service was made. */
+  get sentJobs(): number {
+    return this._sentJobs;
+  }
+
+  /**
+   * A pass for work just queued: now, or right after the running one, which read its jobs before
+   * this one was queued and would leave it to the next timer tick.
+   */
+  private passNowOrNext(): void {
+    if (this._syncing) this.passAfterThis = true;
+    else this.startPass();
   }
 
   /**

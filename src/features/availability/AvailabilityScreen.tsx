@@ -42,7 +42,7 @@ interface AvailabilityState {
 
 /** The third tab: what can go out in a 24-hour window starting now or later. */
 export function AvailabilityScreen() {
-  useDiviv();
+  const palette = useDiviv();
   const { repository } = useAppScope();
   const [windowLabel, setWindowLabel] = useState<string>(FIRST_WINDOW);
   const [state, setState] = useState<AvailabilityState>({ categories: [], loading: true });
@@ -107,6 +107,8 @@ export function AvailabilityScreen() {
         <FlatList
           style={styles.grow}
           data={rows}
+          // Rows drawn by a render function repaint in a new palette only when the list is told.
+          extraData={palette}
           keyExtractor={rowKey}
           renderItem={renderRow}
           initialNumToRender={14}
@@ -214,6 +216,7 @@ function CardTop({ category, first }: { category: CategoryAvailability; first: b
 }
 
 const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
+  useDiviv();
   return (
     <View style={styles.unitRow}>
       {unit.isFree ? (

@@ -502,7 +502,7 @@ describe('BookingScreen', () => {
     await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
   });
 
-  it('takes a unit back with the score its queued return log gave, on the row and in the request', async () => {
+  it("queues a take-back behind its unit's queued return log, with the score that log gave on the row and in the job", async () => {
     const repository = new ScriptedRepository({
       ...reserved,
       status: 'checked_out',
@@ -520,15 +520,15 @@ describe('BookingScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
     await screen.findByText('Take it back?');
     pressInDialog('Take back');
-    expect(await screen.findByText('Return complete.')).toBeTruthy();
-    expect(repository.checkInCalls).toEqual([
-      [
-        7,
-        [
-          { item_id: 1, condition_score: 2 },
-          { item_id: 2, condition_score: 3 },
-        ],
-      ],
+    expect(await screen.findByText('Saved. It will sync when you are back in range.')).toBeTruthy();
+    // Sent ahead of the log, the take-back would put the unit back on the floor as it went out.
+    expect(repository.checkInCalls).toEqual([]);
+    const [log, takeBack] = await phone.queueStore.pending();
+    expect(log.type).toBe('condition_log');
+    expect(takeBack.type).toBe('check_in');
+    expect(takeBack.payload.items).toEqual([
+      { item_id: 1, condition_score: 2 },
+      { item_id: 2, condition_score: 3 },
     ]);
   });
 

@@ -185,10 +185,13 @@ describe('runTransition', () => {
         if (failure) throw failure;
       },
     } as unknown as FieldRepository;
+    // Nothing of the booking waits in the queue: the step goes to the server first.
     const sync = {
       enqueueTransition: async (...args: unknown[]) => {
         queued.push(args);
       },
+      hasWaitingWork: async () => false,
+      removeStuckTransitions: async () => undefined,
     };
     return { repository, sync, sent, queued };
   }

@@ -42,7 +42,7 @@ function startLoading(previous: TodayState): TodayState {
 
 /** The first tab: what goes out, comes back and is late today at the user's yard. */
 export function TodayScreen() {
-  useDiviv();
+  const palette = useDiviv();
   const { sessionStore, repository, syncService } = useAppScope();
   const user = useSession(sessionStore).user;
   const stillShown = useStillShown();
@@ -175,6 +175,8 @@ export function TodayScreen() {
           style={styles.grow}
           contentContainerStyle={styles.list}
           sections={sections}
+          // Rows drawn by a render function repaint in a new palette only when the list is told.
+          extraData={palette}
           keyExtractor={bookingKey}
           renderItem={renderTile}
           renderSectionHeader={renderHeading}

@@ -86,7 +86,7 @@ function startLoading(previous: UnitsState): UnitsState {
 
 /** The fourth tab: the units at the user's yard, narrowed by a search on tag, serial, make or model. */
 export function UnitsScreen() {
-  useDiviv();
+  const palette = useDiviv();
   const { repository, sessionStore } = useAppScope();
   const stillShown = useStillShown();
   const { fontScale } = useWindowDimensions();
@@ -201,6 +201,8 @@ export function UnitsScreen() {
         style={styles.grow}
         contentContainerStyle={styles.list}
         data={units}
+        // Rows drawn by a render function repaint in a new palette only when the list is told.
+        extraData={palette}
         keyExtractor={unitKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -322,6 +324,7 @@ const UnitCard = memo(function UnitCard({
   stacked: boolean;
   onOpen: (unitId: number) => void;
 }) {
+  useDiviv();
   const { tag, subtitle, label } = cardTexts(unit);
   return (
     <View
