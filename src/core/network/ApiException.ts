@@ -14,6 +14,11 @@ export class ApiException extends Error {
     /** The answer's "Retry-After", in seconds from when it arrived; absent when it had none. */
     readonly retryAfterSeconds?: number,
     /**
+     * For a failure without an answer: the request may have reached the server (and been done
+     * there) before the connection failed or the wait ran out. False when it never got out.
+     */
+    readonly mayHaveArrived = false,
+    /**
      * True when something else answered in the shop's place (a Wi-Fi sign-in page, a proxy): the
      * phone has a network, but it does not lead to the shop until the worker deals with it.
      */

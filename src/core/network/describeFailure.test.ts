@@ -36,7 +36,7 @@ describe('describeFailure', () => {
     ],
     [
       'a sign-in page',
-      new ApiException('Sign in here', 200, true, undefined, true),
+      new ApiException('Sign in here', 200, true, undefined, false, true),
       "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
     ],
     ['a fault of the server', new ApiException('Server error.', 500), 'Server error.'],

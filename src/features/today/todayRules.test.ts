@@ -146,7 +146,7 @@ describe('loadFailureText', () => {
     ],
     [
       'a sign-in page',
-      new ApiException('x', 200, true, undefined, true),
+      new ApiException('x', 200, true, undefined, false, true),
       "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser. Showing the lists as they were at 14:52.",
     ],
     ['a refusal', new ApiException('Not found.', 404), 'Not found.'],
@@ -157,7 +157,7 @@ describe('loadFailureText', () => {
   it.each([
     [new ApiException('Bad gateway.', 502), "The shop's server is not answering just now."],
     [
-      new ApiException('x', 302, true, undefined, true),
+      new ApiException('x', 302, true, undefined, false, true),
       "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
     ],
   ])('on an empty screen names the cause alone: %s', (failure, text) => {

@@ -222,6 +222,7 @@ describe('ReportFaultSheet', () => {
         // Who it was made under, kept on the phone: it goes only once they are signed in again.
         server_url: 'https://shop.example.com/api/v1',
         user_id: 1,
+        user_key: 'id:1',
         user_name: '',
       });
       expect(services.syncService.pending).toBe(1);

@@ -12,7 +12,7 @@ import { SyncService } from '../../core/sync/SyncService';
 import { SessionUser } from '../../data/models/sessionUser';
 import { FieldRepository } from '../../data/repositories/FieldRepository';
 import { MemoryPreferenceStore, MemorySecureKeyStore, attachNodeFile } from '../../test/fakeServices';
-import { json, multipartParts, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
+import { json, multipartParts, startTestServer, type TestServer } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
 import { FakeConnectivity, renderWithScope } from '../../test/renderWithScope';
 import { UnitScreen } from './UnitScreen';
@@ -264,11 +264,12 @@ describe('UnitScreen', () => {
   });
 
   it('queues the inspection with its photos when the server is out of reach, and clears the inputs', async () => {
-    const { apiClient, queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(2)));
+    const { queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(2)));
     await screen.findByText('Mini digger');
     await takePhotos(2);
     fireEvent.changeText(notesField(), '   ');
-    apiClient.useServer(await refusedUrl());
+    // The shop's server goes out of reach: every connection is cut.
+    server.handle((_request, response) => void response.socket?.destroy());
     fireEvent.press(screen.getByText('Log inspection'));
 
     expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
