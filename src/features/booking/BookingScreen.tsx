@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../core/AppScope';
 import { useObserved } from '../../core/Observable';
 import { ApiException } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import type { SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
@@ -257,9 +258,9 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
       // At the shop now: the ticks have done their work. A queued step keeps them until it is sent.
       if (outcome === 'done') void tally.forget(booking.id, kind);
       if (!stillShown()) return;
-      if (outcome === 'queued') {
+      if (outcome !== 'done') {
         await readQueue(booking);
-        if (stillShown()) snackbar.show(QUEUED);
+        if (stillShown()) snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
         return;
       }
       await load();
