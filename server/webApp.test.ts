@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestShop, type TestShop } from './testShop';
+import { inlineStyleHashes } from './webApp';
 
 let shop: TestShop;
 let webRoot: string;
@@ -12,7 +13,10 @@ let webRoot: string;
 beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'gearlot-web-'));
   mkdirSync(join(webRoot, 'assets'));
-  writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><title>Gearlot</title>');
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!DOCTYPE html><title>Gearlot</title><style id="reset">\n  body { margin: 0; }\n</style>',
+  );
   writeFileSync(join(webRoot, 'assets', 'wa-sqlite.0123.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d]));
   shop = await startTestShop({ webRoot });
 });
@@ -55,5 +59,36 @@ describe('the web app', () => {
   it('does not serve files from outside the export', async () => {
     const answer = await get('/..%2f..%2fetc%2fpasswd');
     expect(answer.data).not.toContain('root:');
+  });
+});
+
+describe("the web app's protection", () => {
+  it.each(['/', '/booking/12', '/assets/wa-sqlite.0123.wasm'])(
+    'sends %s under the policy, never to be framed',
+    async (path) => {
+      const answer = await get(path);
+      const policy = String(answer.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+      );
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+      // The page's own reset is allowed by its hash, and nothing inline beyond it and the empty sheet.
+      const [resetHash] = inlineStyleHashes('<style id="reset">\n  body { margin: 0; }\n</style>');
+      expect(directives['style-src']).toContain(resetHash);
+      expect(directives['style-src']).not.toContain("'unsafe-inline'");
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('lets the app reach the chat service under the public origin', async () => {
+    const behindProxy = await startTestShop({ webRoot, publicOrigin: 'https://shop.example' });
+    try {
+      const answer = await axios.get<string>(behindProxy.url, { responseType: 'text' });
+      expect(answer.headers['content-security-policy']).toContain("connect-src 'self' https://shop.example;");
+    } finally {
+      await behindProxy.close();
+    }
   });
 });

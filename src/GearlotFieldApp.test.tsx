@@ -76,14 +76,21 @@ const mockAnswers: boolean[] = [];
 jest.mock('./features/search/SearchScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const { useDialog } = jest.requireActual('./widgets/feedback');
+  const { useState: mockUseState } = jest.requireActual('react');
   return {
     SearchScreen: function AskingPage() {
       const dialog = useDialog();
+      const [mount] = mockUseState(() => (mockMounts.page = (mockMounts.page ?? 0) + 1));
       const ask = async () =>
         mockAnswers.push(
           await dialog.confirm({ title: 'Hand it over?', confirmLabel: 'Hand over', cancelLabel: 'Cancel' }),
         );
-      return <MockText onPress={ask}>a pushed page</MockText>;
+      return (
+        <>
+          <MockText onPress={ask}>a pushed page</MockText>
+          <MockText>page #{mount}</MockText>
+        </>
+      );
     },
   };
 });
@@ -110,6 +117,7 @@ async function started(options: {
       apiClient: scope.apiClient,
       repository: scope.repository,
       syncService: scope.syncService,
+      scanTicks: scope.scanTicks,
     },
     queueStore: scope.queueStore,
     preferences,
@@ -191,18 +199,18 @@ describe('GearlotFieldApp home', () => {
 });
 
 describe('GearlotFieldApp palette', () => {
-  it('with the choice system, follows the phone live and rebuilds the page in the new palette', async () => {
+  it('with the choice system, follows the phone live, repainting the page without building it again', async () => {
     render(<GearlotFieldApp app={await started({ onboarded: true, signedIn: false })} />);
     await screen.findByText('sign-in dark #1');
     expect(Diviv.palette.brightness).toBe('dark');
 
     act(() => setPlatformScheme('light'));
-    expect(await screen.findByText('sign-in light #2')).toBeTruthy();
+    expect(await screen.findByText('sign-in light #1')).toBeTruthy();
     expect(Diviv.palette.brightness).toBe('light');
     expect(Diviv.base).toBe('#f7f5ee');
 
     act(() => setPlatformScheme('dark'));
-    expect(await screen.findByText('sign-in dark #3')).toBeTruthy();
+    expect(await screen.findByText('sign-in dark #1')).toBeTruthy();
   });
 
   it.each(['light', 'dark'] as const)('with the choice %s, ignores the phone', async (choice) => {
@@ -215,21 +223,28 @@ describe('GearlotFieldApp palette', () => {
     expect(Diviv.palette.brightness).toBe(choice);
   });
 
-  it('applies a new choice at once, and keeps the page when the brightness stays the same', async () => {
+  it('applies a new choice at once, in place', async () => {
     const app = await started({ onboarded: true, signedIn: false });
     render(<GearlotFieldApp app={app} />);
     await screen.findByText('sign-in dark #1');
-    // system (dark phone) to dark: same brightness, nothing rebuilt.
     await act(() => app.services.themeController.use('dark'));
     expect(screen.getByText('sign-in dark #1')).toBeTruthy();
     await act(() => app.services.themeController.use('light'));
-    expect(await screen.findByText('sign-in light #2')).toBeTruthy();
+    expect(await screen.findByText('sign-in light #1')).toBeTruthy();
   });
 
-  it('does not wrap the shell: a brightness change leaves it standing (it rebuilds its own tabs)', async () => {
+  it('keeps the shell and a pushed page standing through a change of brightness', async () => {
     render(<GearlotFieldApp app={await started({ onboarded: true, signedIn: true })} />);
     await screen.findByText('shell dark #1');
+    fireEvent.press(screen.getByText('open a page'));
+    fireEvent.press(await screen.findByText('a pushed page'));
+    expect(await screen.findByText('Hand it over?')).toBeTruthy();
+
     act(() => setPlatformScheme('light'));
-    expect(await screen.findByText('shell light #1')).toBeTruthy();
+    // The shell lies under the page, hidden from the screen reader, but standing.
+    expect(await screen.findByText('shell light #1', { includeHiddenElements: true })).toBeTruthy();
+    // The question the page asked is still open: the page was not built again under it.
+    expect(screen.getByText('Hand it over?')).toBeTruthy();
+    expect(screen.getByText('page #1')).toBeTruthy();
   });
 });

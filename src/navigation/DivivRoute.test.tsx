@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithScope } from '../test/renderWithScope';
-import { DivivPalette } from '../core/theme/Diviv';
-import { DivivRoute, DivivScope, choosePalette, useOpenForResult } from './DivivRoute';
+import { choosePalette, useOpenForResult } from './DivivRoute';
 
 function Opener() {
   const open = useOpenForResult();
@@ -43,46 +42,7 @@ describe('screen results', () => {
   });
 });
 
-function Counter({ label }: { label: string }) {
-  const [created] = useState(() => Date.now() + Math.random());
-  return (
-    <Text>
-      {label} {created}
-    </Text>
-  );
-}
-
-describe('DivivScope and DivivRoute', () => {
-  it('rebuilds its subtree only when the brightness changes', () => {
-    const { rerender } = render(
-      <DivivScope palette={DivivPalette.dark}>
-        <Counter label="page" />
-      </DivivScope>,
-    );
-    const first = screen.getByText(/^page/).props.children[2];
-    rerender(
-      <DivivScope palette={DivivPalette.dark}>
-        <Counter label="page" />
-      </DivivScope>,
-    );
-    expect(screen.getByText(/^page/).props.children[2]).toBe(first);
-    rerender(
-      <DivivScope palette={DivivPalette.light}>
-        <Counter label="page" />
-      </DivivScope>,
-    );
-    expect(screen.getByText(/^page/).props.children[2]).not.toBe(first);
-  });
-
-  it('shows a page outside an app scope as it is', () => {
-    render(
-      <DivivRoute>
-        <Text>Bare page</Text>
-      </DivivRoute>,
-    );
-    expect(screen.getByText('Bare page')).toBeTruthy();
-  });
-
+describe('choosePalette', () => {
   it.each([
     ['system', 'light', 'light'],
     ['system', 'dark', 'dark'],

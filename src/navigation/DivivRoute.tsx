@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native-stack';
 import {
   createContext,
-  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -13,10 +12,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useColorScheme, type ColorSchemeName } from 'react-native';
+import type { ColorSchemeName } from 'react-native';
 
-import { useMaybeAppScope } from '../core/AppScope';
-import { useObserved } from '../core/Observable';
 import type { RootResults, RootStackParamList } from './routeParams';
 import { DivivPalette } from '../core/theme/Diviv';
 import type { DivivThemeChoice } from '../core/theme/ThemeController';
@@ -26,32 +23,6 @@ export function choosePalette(choice: DivivThemeChoice, platformScheme: ColorSch
   if (choice === 'dark') return DivivPalette.dark;
   if (choice === 'light') return DivivPalette.light;
   return platformScheme === 'light' ? DivivPalette.light : DivivPalette.dark;
-}
-
-/**
- * Shows its children under an identity tied to the palette's brightness: the same brightness
- * updates them in place, a different one discards the whole subtree and builds it anew, so every
- * screen under it starts again (and loads again) in the new colours.
- */
-export function DivivScope({ palette, children }: { palette: DivivPalette; children: ReactNode }) {
-  return <Fragment key={palette.brightness}>{children}</Fragment>;
-}
-
-function ScopedByChoice({ children }: { children: ReactNode }) {
-  const services = useMaybeAppScope()!;
-  const controller = useObserved(services.themeController);
-  const scheme = useColorScheme();
-  return <DivivScope palette={choosePalette(controller.choice, scheme)}>{children}</DivivScope>;
-}
-
-/**
- * The wrapper of every pushed page. Outside an `AppScope` it shows the page as it is and never
- * re-colours; inside, it follows the theme choice. The root sets the global palette itself.
- */
-export function DivivRoute({ children }: { children: ReactNode }) {
-  const services = useMaybeAppScope();
-  if (!services) return <>{children}</>;
-  return <ScopedByChoice>{children}</ScopedByChoice>;
 }
 
 /**
@@ -184,10 +155,7 @@ export function useScreenResult<Name extends ResultRoute>(): {
   );
 }
 
-/**
- * Settles a page's open result when the page leaves the stack. Lives above the page's `DivivScope`,
- * so a change of brightness (which rebuilds the page) does not settle it.
- */
+/** Settles a page's open result when the page leaves the stack. */
 function ResultBoundary({ route, children }: { route: { key: string; name: string }; children: ReactNode }) {
   const registry = useContext(ResultsContext);
   // Claimed while rendering, before the page's own effects can hand in a result.
@@ -205,15 +173,15 @@ export function divivPageLayout({
   children: ReactNode;
 }) {
   return (
-    <ResultBoundary route={route}>
-      <DivivRoute>{children}</DivivRoute>
-    </ResultBoundary>
+<ResultBoundary route={route}>{children}</ResultBoundary>
   );
 }
 
 /**
  * The app's one page route, as the stack applies it to every pushed screen: the platform's
- * standard page with its own transition, each page wrapped in `DivivRoute`.
+ * standard page with its own transition. A change of palette only repaints a page (each part
+ * reads the palette with `useDiviv`): nothing above a page is keyed on it, so what the worker
+ * typed or took stays.
  */
 export const DivivPageRoute = { options: divivPageOptions, layout: divivPageLayout } as const;
 

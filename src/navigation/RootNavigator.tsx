@@ -15,7 +15,7 @@ import { SignInScreen } from '../features/auth/SignInScreen';
 import { FirstTodayProvider, useFirstTodayStart } from '../features/shell/firstToday';
 import type { PreferenceStore } from '../core/platform/PreferenceStore';
 import { Diviv, useDiviv, type DivivPalette } from '../core/theme/Diviv';
-import { DivivScope, RootStack, divivPageLayout, divivPageOptions } from './DivivRoute';
+import { RootStack, divivPageLayout, divivPageOptions } from './DivivRoute';
 import type { Home, RootRouteName, RootScreenProps } from './routeParams';
 import type * as SignedInModule from './signedInPages';
 
@@ -51,20 +51,19 @@ export interface RootHomeState {
 export const RootHomeContext = createContext<RootHomeState | undefined>(undefined);
 
 /**
- * The root's home area. Onboarding, splash and sign-in are wrapped in a `DivivScope`; the shell is
- * not (it wraps its own tab pages, so its selected tab survives a change of brightness).
+ * The root's home area. It follows the palette (through the context) only to repaint: no home is
+ * keyed on it, so a change of brightness keeps what the worker typed on the sign-in form.
  */
 export function HomeScreen() {
   const state = useContext(RootHomeContext);
   if (!state) throw new Error('HomeScreen must be shown by the root.');
   // Today's first lists are asked for the moment the session exists.
   const firstToday = useFirstTodayStart(state.home === 'shell');
-  const { home, palette, preferences, finishOnboarding } = state;
+  const { home, preferences, finishOnboarding } = state;
   return (
     <FirstTodayProvider value={firstToday}>
       <HomeContent
         home={home}
-        palette={palette}
         preferences={preferences}
         finishOnboarding={finishOnboarding}
       />
@@ -72,26 +71,22 @@ export function HomeScreen() {
   );
 }
 
-function HomeContent({ home, palette, preferences, finishOnboarding }: RootHomeState) {
+function HomeContent({ home, preferences, finishOnboarding }: Omit<RootHomeState, 'palette'>) {
   switch (home) {
     case 'onboarding':
       return (
-        <DivivScope palette={palette}>
-          <OnboardingScreen preferences={preferences} onDone={finishOnboarding} />
-        </DivivScope>
+        <OnboardingScreen preferences={preferences} onDone={finishOnboarding} />
       );
     case 'splash':
       return (
-        <DivivScope palette={palette}>
-          <SplashScreen />
-        </DivivScope>
+        <SplashScreen />
       );
     case 'signIn':
       return (
-        <DivivScope palette={palette}>
+        <>
           <SignInScreen />
           <FetchSignedInSoon />
-        </DivivScope>
+        </>
       );
     case 'shell':
       return (

@@ -263,6 +263,7 @@ const SignInField = memo(function SignInField({
   ref,
   ...field
 }: SignInFieldProps) {
+  useDiviv();
   const [value, setValue] = useState(initialValue);
   const [obscure, setObscure] = useState(true);
   const changed = useCallback(

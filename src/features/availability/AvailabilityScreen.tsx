@@ -47,7 +47,7 @@ interface AvailabilityState {
 
 /** The third tab: what can go out in a 24-hour window starting now or later. */
 export function AvailabilityScreen() {
-  useDiviv();
+  const palette = useDiviv();
   const { repository } = useAppScope();
   const [windowLabel, setWindowLabel] = useState<string>(FIRST_WINDOW);
   const [state, setState] = useState<AvailabilityState>({ categories: [], loading: true });
@@ -137,6 +137,8 @@ export function AvailabilityScreen() {
         <FlatList
           style={styles.grow}
           data={rows}
+          // Rows drawn by a render function repaint in a new palette only when the list is told.
+          extraData={palette}
           keyExtractor={rowKey}
           renderItem={renderRow}
           stickyHeaderIndices={sticky}
@@ -303,6 +305,7 @@ const CardHeading = memo(function CardHeading({
 });
 
 const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
+  useDiviv();
   return (
     <View style={styles.unitRow}>
       {unit.isFree ? (

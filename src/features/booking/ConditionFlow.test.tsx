@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ApiException } from '../../core/network/ApiException';
+import { Diviv, DivivPalette } from '../../core/theme/Diviv';
 import type { PhotoCapture } from '../../core/platform/PhotoCapture';
 import { PhotoCaptureScope } from '../../core/platform/PhotoCaptureScope';
 import type { ConditionKind } from '../../navigation/routeParams';
@@ -82,13 +83,13 @@ async function openFlow(
       </PhotoCaptureScope>
     );
   }
-  renderWithScope(<Opener booking={booking} kind={kind} />, {
+  const { services } = renderWithScope(<Opener booking={booking} kind={kind} />, {
     services: { repository: server.asRepository, queueStore: phone.queueStore },
     pages: { ConditionFlow: Page },
   });
   fireEvent.press(screen.getByText('Open flow'));
   await screen.findByText(/^Unit 1 of|^Nothing left/);
-  return { server, capture };
+  return { server, capture, services };
 }
 
 async function takePhotos(capture: FakeCapture, ...files: string[]) {
@@ -168,6 +169,35 @@ describe('ConditionFlow', () => {
     expect(screen.getByRole('checkbox', { name: 'Damage found' })).not.toBeChecked();
     expect(screen.getByLabelText('Anything worth noting').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Save and finish' })).toBeTruthy();
+  });
+
+  it('keeps its unit, photographs, score, note and damage tick through a change of palette', async () => {
+    const { capture, server, services } = await openFlow(hire(), 'return');
+    await takePhotos(capture, 'file:///a.jpg');
+    fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
+    await screen.findByText('Unit 2 of 2');
+    await takePhotos(capture, 'file:///b.jpg', 'file:///c.jpg');
+    fireEvent.press(screen.getByLabelText('Condition 3 of 5'));
+    fireEvent.changeText(screen.getByLabelText('Anything worth noting'), 'Bent rung.');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Damage found' }));
+
+    // As the root does when the phone turns dark at dusk, and light again at dawn.
+    for (const choice of ['dark', 'light'] as const) {
+      await act(async () => {
+        Diviv.theme(DivivPalette[choice]);
+        await services.themeController.use(choice);
+      });
+    }
+    try {
+      expect(screen.getByText('Unit 2 of 2')).toBeTruthy();
+      expect(screen.getAllByLabelText(/^Photo \d$/)).toHaveLength(2);
+      expect(screen.getByLabelText('Condition 3 of 5')).toBeSelected();
+      expect(screen.getByLabelText('Anything worth noting').props.value).toBe('Bent rung.');
+      expect(screen.getByRole('checkbox', { name: 'Damage found' })).toBeChecked();
+      expect(server.sent).toHaveLength(1);
+    } finally {
+      Diviv.theme(DivivPalette.dark);
+    }
   });
 
   it('offers no damage box on a check-out and never reports damage there', async () => {
@@ -279,10 +309,22 @@ describe('ConditionFlow', () => {
   });
 
   it.each([
-    ['a maintenance answer', new ApiException('Maintenance', 503)],
-    ['a gateway answer', new ApiException('Bad gateway.', 502)],
-    ['an ended session', new ApiException('Unauthenticated.', 401)],
-  ])('queues a unit whose save got %s, as when out of range', async (_, failure) => {
+    [
+      'a maintenance answer',
+      new ApiException('Maintenance', 503),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'a gateway answer',
+      new ApiException('Bad gateway.', 502),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'an ended session',
+      new ApiException('Unauthenticated.', 401),
+      'Saved on the phone. It syncs when you are back in range.',
+    ],
+  ])('queues a unit whose save got %s, as when out of range', async (_, failure, saved) => {
     const server = new LogServer();
     server.failure = failure;
     const { capture } = await openFlow(hire({ items: [{ id: 2, unit_id: 12 }] }), 'return', server);
@@ -292,7 +334,7 @@ describe('ConditionFlow', () => {
     fireEvent.press(screen.getByLabelText('Condition 2 of 5'));
     fireEvent.press(screen.getByRole('button', { name: 'Save and finish' }));
 
-    expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
+    expect(await screen.findByText(saved)).toBeTruthy();
     expect(await screen.findByText('answered true')).toBeTruthy();
     const [job] = await phone.queueStore.pending();
     expect(job.clientReference).toBe(server.sent[0].clientReference);

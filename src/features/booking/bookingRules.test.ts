@@ -185,19 +185,22 @@ describe('runTransition', () => {
         if (failure) throw failure;
       },
     } as unknown as FieldRepository;
+    // Nothing of the booking waits in the queue: the step goes to the server first.
     const sync = {
       enqueueTransition: async (...args: unknown[]) => {
         queued.push(args);
       },
+      hasWaitingWork: async () => false,
+      removeStuckTransitions: async () => undefined,
     };
     return { repository, sync, sent, queued };
   }
 
   it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
     const { repository, sync, sent, queued } = services(unreachable);
-    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toBe(
-      'queued',
-    );
+    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toEqual({
+      kept: unreachable,
+    });
     const items = [
       { item_id: 1, condition_score: 3 },
       { item_id: 2, condition_score: 4 },
@@ -234,7 +237,7 @@ describe('runTransition', () => {
     const { repository, sync, queued } = services(failure);
     const outcome = runTransition(repository, sync, hire, 'return', new Map(), () => 42);
     if (expected === 'queued') {
-      await expect(outcome).resolves.toBe('queued');
+      await expect(outcome).resolves.toEqual({ kept: failure });
       expect(queued).toHaveLength(1);
     } else {
       await expect(outcome).rejects.toBe(failure);

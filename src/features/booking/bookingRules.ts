@@ -1,9 +1,10 @@
 import { format } from 'date-fns/format';
 
 import { keepsForLater } from '../../core/network/ApiException';
+import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
-import type { SyncService } from '../../core/sync/SyncService';
+import type { SyncService, TransitionJobType } from '../../core/sync/SyncService';
 import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
@@ -325,36 +326,60 @@ export async function loadBooking(repository: FieldRepository, bookingId: number
 }
 
 /** How a confirmed hand-over or take-back ended: accepted by the server, or kept on the phone. */
-export type TransitionOutcome = 'done' | 'queued';
+export type TransitionOutcome = 'done' | KeptOnPhone;
+
+/** The queue job type of a kind of step. */
+export function transitionType(kind: ConditionKind): TransitionJobType {
+  return kind === 'checkout' ? 'check_out' : 'check_in';
+}
 
 /**
  * Asks the server at once and queues the work when the server cannot take it now (out of reach, a
  * gateway or maintenance answer, an ended session). Queued even when the screen has been left or
  * rebuilt meanwhile: the user confirmed it, and the kit has gone out (or come back) whether or not
  * anyone still looks. A refusal is the caller's to show.
+ *
+ * While any of the booking's own work still waits in the queue (its condition logs, most often),
+ * the step is queued behind it instead, never sent ahead: the shop would read a hand-over without
+ * its photographs, or a take-back without the damage its logs report. A step the shop refused
+ * earlier is dropped once this one has been sent or queued: this one replaces it.
  */
 export async function runTransition(
   repository: FieldRepository,
-  syncService: Pick<SyncService, 'enqueueTransition'>,
+  syncService: Pick<SyncService, 'enqueueTransition' | 'hasWaitingWork' | 'removeStuckTransitions'>,
   booking: FieldBooking,
   kind: ConditionKind,
   returnScores: ReturnScores = new Map(),
   now: () => number = Date.now,
 ): Promise<TransitionOutcome> {
   const items = kind === 'return' ? checkInItems(booking, returnScores) : [];
-  try {
-    if (kind === 'checkout') await repository.checkOut(booking.id);
-    else await repository.checkIn(booking.id, items);
-    return 'done';
-  } catch (error) {
-    if (!keepsForLater(error)) throw error;
+  const type = transitionType(kind);
+  // A queue that cannot be read holds nothing this phone could send first either.
+  const behindQueuedWork = await syncService.hasWaitingWork(booking.id).catch(() => false);
+  // Behind queued work nothing was tried, so nothing kept it from the shop but the work before it.
+  let outcome: TransitionOutcome = { kept: undefined };
+  if (!behindQueuedWork) {
+    try {
+      if (kind === 'checkout') await repository.checkOut(booking.id);
+      else await repository.checkIn(booking.id, items);
+      outcome = 'done';
+    } catch (error) {
+      if (!keepsForLater(error)) throw error;
+      outcome = { kept: error };
+    }
   }
-  await syncService.enqueueTransition(
-    booking.id,
-    transitionReference(kind, booking.id, now()),
-    items.map((item) => ({ ...item })),
-    kind === 'checkout' ? 'check_out' : 'check_in',
-    booking.reference || undefined,
-  );
-  return 'queued';
+  if (outcome !== 'done') {
+    await syncService.enqueueTransition(
+      booking.id,
+      transitionReference(kind, booking.id, now()),
+      items.map((item) => ({ ...item })),
+      type,
+      booking.reference || undefined,
+    );
+  }
+  await syncService.removeStuckTransitions(booking.id, type).catch((failure: unknown) => {
+    // Left in the outbox, where it can still be removed by hand.
+    console.warn('Gearlot: a refused step could not be dropped', failure);
+  });
+  return outcome;
 }

@@ -68,6 +68,6 @@ describe('outbox rules', () => {
       'Waiting for whoever saved it to sign in on shop.example.com/gear',
     ],
   ])('names the server %j and the user %j', (server, userName, text) => {
-    expect(waitingText({ server, userId: 4, userName })).toBe(text);
+    expect(waitingText({ server, userId: 4, userKey: 'id:4', userName })).toBe(text);
   });
 });

@@ -199,7 +199,9 @@ export function SearchScreen() {
                 <UnitResult
                   key={unit.id}
                   unit={unit}
-                  onPress={() => navigation.navigate('Unit', { unitId: unit.id })}
+                  onPress={() =>
+                    navigation.navigate('Unit', { unitId: unit.id, assetTag: unit.assetTag || undefined })
+                  }
                 />
               ))}
             </>

@@ -110,7 +110,7 @@ describe('FieldShell', () => {
     expect(screen.queryByText('Today screen, 0 taps')).toBeNull();
   });
 
-  it('rebuilds every tab screen on a change of brightness but keeps the selected tab', async () => {
+  it('keeps every tab screen and the selected tab through a change of brightness', async () => {
     renderWithScope(<FieldShell />);
     fireEvent.press(screen.getByRole('tab', { name: 'Free' }));
     fireEvent.press(screen.getByText('Free screen, 0 taps'));
@@ -118,15 +118,13 @@ describe('FieldShell', () => {
     await act(async () => {
       Diviv.theme(DivivPalette.light);
     });
-    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
-    expect(screen.getByText('Free screen, 0 taps')).toBeTruthy();
-    expect(mounts).toEqual({ Today: 2, Scan: 2, Free: 2, Units: 2, Account: 2 });
-
-    // The same brightness again rebuilds nothing.
-    await act(async () => {
-      Diviv.theme(DivivPalette.light);
-    });
-    expect(mounts.Today).toBe(2);
+    try {
+      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
+      expect(screen.getByText('Free screen, 1 taps')).toBeTruthy();
+      expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+    } finally {
+      Diviv.theme(DivivPalette.dark);
+    }
   });
 
   describe('with the real sync service over a queue on disk', () => {

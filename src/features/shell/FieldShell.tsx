@@ -5,7 +5,6 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { useAppScope } from '../../core/AppScope';
 import { Diviv, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
-import { DivivScope } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhWeight, type PhosphorGlyph } from '../../core/theme/phosphor';
 import { useSnackbarInset } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
@@ -68,19 +67,16 @@ const INDICATOR = { width: 64, height: 32 };
  * The frame of the signed-in app: the queue banner, the five tab screens and the navigation bar.
  *
  * All five screens are created at once and stay mounted when hidden, so each keeps its data, scroll
- * position and timers across tab switches (the four besides Today fill in just after it). The selected tab lives in the navigator, above the
- * per-screen `DivivScope`: a change of brightness rebuilds the five screens but keeps the tab.
+ * position and timers across tab switches (the four besides Today fill in just after it). A change of brightness only repaints them.
  */
 export function FieldShell() {
   const { syncService } = useAppScope();
-  const palette = useDiviv();
+  useDiviv();
   const bar = useDivivTheme().navigationBar;
   useSnackbarInset(bar.height);
 
-  const scoped = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
-    <TabLayer routeKey={route.key}>
-      <DivivScope palette={palette}>{children}</DivivScope>
-    </TabLayer>
+  const layer = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
+    <TabLayer routeKey={route.key}>{children}</TabLayer>
   );
 
   return (
@@ -90,7 +86,7 @@ export function FieldShell() {
           initialRouteName="Today"
           backBehavior="none"
           tabBar={(props) => <NavigationBar {...props} />}
-          screenLayout={scoped}
+          screenLayout={layer}
           screenOptions={{
             headerShown: false,
             lazy: false,

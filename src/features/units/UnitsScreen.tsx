@@ -84,7 +84,7 @@ function startLoading(previous: UnitsState): UnitsState {
 
 /** The fourth tab: the units at the user's yard, narrowed by a search on tag, serial, make or model. */
 export function UnitsScreen() {
-  useDiviv();
+  const palette = useDiviv();
   const { repository, sessionStore } = useAppScope();
   const stillShown = useStillShown();
   const { fontScale } = useWindowDimensions();
@@ -154,7 +154,8 @@ export function UnitsScreen() {
   const refreshControl = usePullToRefresh(load);
 
   const openUnit = useCallback(
-    (unitId: number) => void openOnce(() => openForResult('Unit', { unitId })),
+    (unitId: number, assetTag: string) =>
+      void openOnce(() => openForResult('Unit', { unitId, assetTag: assetTag || undefined })),
     [openForResult, openOnce],
   );
 
@@ -199,6 +200,8 @@ export function UnitsScreen() {
         style={styles.grow}
         contentContainerStyle={styles.list}
         data={units}
+        // Rows drawn by a render function repaint in a new palette only when the list is told.
+        extraData={palette}
         keyExtractor={unitKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -252,8 +255,9 @@ const UnitCard = memo(function UnitCard({
   height: number;
   /** Large text: the pill and dots go under the tag instead of squeezing it. */
   stacked: boolean;
-  onOpen: (unitId: number) => void;
+  onOpen: (unitId: number, assetTag: string) => void;
 }) {
+  useDiviv();
   const { tag, subtitle, label } = cardTexts(unit);
   return (
     <View
@@ -263,7 +267,7 @@ const UnitCard = memo(function UnitCard({
       ]}
     >
       <TouchableRipple
-        onPress={() => onOpen(unit.id)}
+        onPress={() => onOpen(unit.id, unit.assetTag)}
         rippleColor={Diviv.hairline}
         borderless
         accessibilityRole="button"
