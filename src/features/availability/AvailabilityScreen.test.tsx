@@ -209,7 +209,7 @@ describe('AvailabilityScreen', () => {
     ],
     [
       'a server error',
-      new ApiException('Availability is being rebuilt.', 503),
+      new ApiException('Availability is being rebuilt.', 500),
       'Availability is being rebuilt.',
     ],
   ])(
