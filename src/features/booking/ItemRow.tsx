@@ -137,8 +137,10 @@ export function ItemRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
-  tagLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tag: { flexShrink: 1 },
+  // The tag keeps its room; with no room beside it, the check mark goes under it.
+  tagLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
+  // Cut only when the tag alone is wider than the column.
+  tag: { maxWidth: '100%' },
   name: { marginTop: 2 },
   right: { alignItems: 'flex-end' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 6 },
