@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../core/AppScope';
 import { useObserved } from '../../core/Observable';
 import { ApiException } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import type { SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
@@ -15,6 +16,7 @@ import { useOpenForResult, useScreenResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
@@ -50,7 +52,6 @@ import {
   rowScore,
   runTransition,
   shownText,
-  statusTone,
   transitionWaiting,
   waitingError,
   waitingNotice,
@@ -257,9 +258,9 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
       // At the shop now: the ticks have done their work. A queued step keeps them until it is sent.
       if (outcome === 'done') void tally.forget(booking.id, kind);
       if (!stillShown()) return;
-      if (outcome === 'queued') {
+      if (outcome !== 'done') {
         await readQueue(booking);
-        if (stillShown()) snackbar.show(QUEUED);
+        if (stillShown()) snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
         return;
       }
       await load();
@@ -413,7 +414,7 @@ function BookingDetails({
             {booking.customerName ?? 'Customer'}
           </DivivText>
           {statusLabel !== undefined ? (
-            <DivivPill label={statusLabel} tone={statusTone(booking.status)} />
+            <DivivPill label={statusLabel} tone={bookingStatusTone(booking.status, booking.isOverdue)} />
           ) : null}
         </View>
         {booking.customerPhone !== undefined ? (

@@ -1,3 +1,4 @@
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
@@ -15,7 +16,6 @@ import {
   queueShrank,
   rowScore,
   runTransition,
-  statusTone,
   summariseQueuedLogs,
   summariseServerLogs,
   transitionReference,
@@ -77,7 +77,7 @@ describe('the action of the moment', () => {
     ['cancelled', undefined, 'muted'],
   ])('status %s gives %s and tone %s', (status, kind, tone) => {
     expect(actionKind(status)).toBe(kind);
-    expect(statusTone(status)).toBe(tone);
+    expect(bookingStatusTone(status)).toBe(tone);
   });
 });
 
@@ -198,9 +198,9 @@ describe('runTransition', () => {
 
   it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
     const { repository, sync, sent, queued } = services(unreachable);
-    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toBe(
-      'queued',
-    );
+    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toEqual({
+      kept: unreachable,
+    });
     const items = [
       { item_id: 1, condition_score: 3 },
       { item_id: 2, condition_score: 4 },
@@ -237,7 +237,7 @@ describe('runTransition', () => {
     const { repository, sync, queued } = services(failure);
     const outcome = runTransition(repository, sync, hire, 'return', new Map(), () => 42);
     if (expected === 'queued') {
-      await expect(outcome).resolves.toBe('queued');
+      await expect(outcome).resolves.toEqual({ kept: failure });
       expect(queued).toHaveLength(1);
     } else {
       await expect(outcome).rejects.toBe(failure);

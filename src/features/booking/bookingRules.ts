@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { keepsForLater } from '../../core/network/ApiException';
+import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService, TransitionJobType } from '../../core/sync/SyncService';
@@ -246,21 +247,6 @@ export function isBlocked(booking: FieldBooking, kind: ConditionKind): boolean {
   return kind === 'checkout' && !booking.canCheckOut;
 }
 
-export function statusTone(status: string): string {
-  switch (status) {
-    case 'overdue':
-      return 'danger';
-    case 'checked_out':
-      return 'accent';
-    case 'reserved':
-      return 'info';
-    case 'returned':
-      return 'success';
-    default:
-      return 'muted';
-  }
-}
-
 /**
  * What a take-back sends for each unit still out, in the booking's order: the score given on the
  * way back (`returnScore`). A queued take-back sends the same list, so a unit scored 2 does not
@@ -340,7 +326,7 @@ export async function loadBooking(repository: FieldRepository, bookingId: number
 }
 
 /** How a confirmed hand-over or take-back ended: accepted by the server, or kept on the phone. */
-export type TransitionOutcome = 'done' | 'queued';
+export type TransitionOutcome = 'done' | KeptOnPhone;
 
 /** The queue job type of a kind of step. */
 export function transitionType(kind: ConditionKind): TransitionJobType {
@@ -370,7 +356,8 @@ export async function runTransition(
   const type = transitionType(kind);
   // A queue that cannot be read holds nothing this phone could send first either.
   const behindQueuedWork = await syncService.hasWaitingWork(booking.id).catch(() => false);
-  let outcome: TransitionOutcome = 'queued';
+  // Behind queued work nothing was tried, so nothing kept it from the shop but the work before it.
+  let outcome: TransitionOutcome = { kept: undefined };
   if (!behindQueuedWork) {
     try {
       if (kind === 'checkout') await repository.checkOut(booking.id);
@@ -378,9 +365,10 @@ export async function runTransition(
       outcome = 'done';
     } catch (error) {
       if (!keepsForLater(error)) throw error;
+      outcome = { kept: error };
     }
   }
-  if (outcome === 'queued') {
+  if (outcome !== 'done') {
     await syncService.enqueueTransition(
       booking.id,
       transitionReference(kind, booking.id, now()),
