@@ -2,6 +2,7 @@
 // the fault sheet, Account and the outbox. A critical or serious finding fails the scenario; every
 // finding of the screen is printed with the elements it names, so the fault can be found in the app.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -11,7 +12,8 @@ import { PASSWORD, openApp, openBooking, scenarioSetUp, screenshot } from './har
 
 const scene = scenarioSetUp();
 
-const AXE = require.resolve('axe-core/axe.min.js');
+// Evaluated, not added as a script tag: the shop's content policy allows no inline script.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   id: string;
@@ -25,7 +27,7 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
   // Transitions and fades finished, fonts in: contrast is measured on what the worker sees.
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await page.waitForTimeout(700);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations: Finding[] = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
