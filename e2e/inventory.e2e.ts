@@ -104,7 +104,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByText('How bad is it?').waitFor({ state: 'detached' });
     await page.getByText('Log an inspection').waitFor();
     await screenshot(page, `unit-after-fault-${scheme}`);
-    await page.getByLabel('Back').last().click();
+    await page.getByLabel('Back', { exact: true }).last().click();
 
     await openTab(page, 'Free');
     await page.getByText("What's free").waitFor();

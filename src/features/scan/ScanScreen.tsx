@@ -10,7 +10,7 @@ import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../co
 import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
-import { DivivAppBarAction } from '../../widgets/DivivAppBar';
+import { APP_BAR_TARGET, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
@@ -246,6 +246,7 @@ function TitleBar({
         onPress={onTorch}
         accessibilityLabel="Torch"
         rippleColor={Diviv.hairline}
+        style={APP_BAR_TARGET}
       />
       <DivivAppBarAction glyph={Ph.cameraRotate} tooltip="Switch camera" onPress={onSwitchCamera} />
     </Appbar.Header>

@@ -137,7 +137,7 @@ describe('tileSpokenName', () => {
         readiness: { blocking_reason: 'Deposit unpaid.' },
         items: [...items(5), { id: 6, asset_tag: 'EX-1', is_returned: true }].reverse(),
       },
-      'Harlow Ltd, BK-7 · 6 items, 3 h late, EX-1, T-5, T-4, T-3, +2, Deposit unpaid., flagged customer, back: EX-1',
+      'Harlow Ltd, BK-7 · 6 items, 3 h late, EX-1, T-5, T-4, T-3, +2, Deposit unpaid., flagged customer, returned: EX-1',
     ],
     ['a late hire without a figure', { status: 'overdue', is_overdue: true }, 'Harlow Ltd, BK-7 · 0 items'],
   ])('%s', (_, json, spoken) => {

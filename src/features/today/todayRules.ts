@@ -114,7 +114,7 @@ export function tileTiming(booking: FieldBooking): TileTiming {
 /**
  * What a screen reader says for a tile: every fact it shows, in the order it shows them (name,
  * reference and items, time or lateness, the units' tags, the blocking reason), then what it shows
- * only as colour or an icon (the flag, the units already back).
+ * only as colour or an icon (the flag, the units already returned).
  */
 export function tileSpokenName(booking: FieldBooking): string {
   const timing = tileTiming(booking);
@@ -130,7 +130,7 @@ export function tileSpokenName(booking: FieldBooking): string {
   if (blocking !== undefined) parts.push(blocking);
   if (booking.customerFlagged) parts.push('flagged customer');
   const back = chips.filter((chip) => chip.returned).map((chip) => chip.label);
-  if (back.length > 0) parts.push(`back: ${back.join(', ')}`);
+  if (back.length > 0) parts.push(`returned: ${back.join(', ')}`);
   return parts.filter((part) => part !== '').join(', ');
 }
 
