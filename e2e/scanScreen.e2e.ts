@@ -141,7 +141,11 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.keyboard.type('   ');
       await page.getByText('Look it up').click();
       await page.getByText('Type it in', { exact: true }).waitFor({ state: 'detached' });
-      assert.equal(await page.getByLabel('Back', { exact: true }).count(), 0, 'blanks must not look anything up');
+      assert.equal(
+        await page.getByLabel('Back', { exact: true }).count(),
+        0,
+        'blanks must not look anything up',
+      );
 
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'no-such-code');
