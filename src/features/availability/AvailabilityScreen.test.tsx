@@ -165,8 +165,13 @@ describe('AvailabilityScreen', () => {
     ],
     [
       'a server error',
-      new ApiException('Availability is being rebuilt.', 503),
+      new ApiException('Availability is being rebuilt.', 500),
       'Availability is being rebuilt.',
+    ],
+    [
+      'a maintenance answer',
+      new ApiException('Back at six.', 503),
+      "The shop's server is not answering just now.",
     ],
   ])(
     'puts a failure (%s) above the previous list, and clears it when the next load starts',
