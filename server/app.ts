@@ -54,7 +54,23 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Logs one line per request (method, path without query, status, time). */
   logRequests?: boolean;
+  /** How long a request may take to arrive, and a connection may stay silent; each replaces its default. */
+  timeouts?: Partial<ServerTimeouts>;
 }
+
+export interface ServerTimeouts {
+  /** From the first byte of a request to its last; past it the server answers 408 and hangs up. */
+  requestMs: number;
+  /** A connection with no byte either way for this long is closed (a request half sent included). */
+  idleMs: number;
+}
+
+/**
+ * A 20 MB form over a weak link (64 kbit/s) takes about 44 minutes, so a request has an hour; a
+ * phone's radio may drop out for a while mid-upload, so a connection may be silent for two minutes.
+ * A sender trickling a byte now and then is cut off at the hour, with its temporary file removed.
+ */
+export const DEFAULT_TIMEOUTS: ServerTimeouts = { requestMs: 60 * 60 * 1000, idleMs: 2 * 60 * 1000 };
 
 export interface GearlotApp {
   app: FastifyInstance;
@@ -113,7 +129,8 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   const now = options.clock ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
   let seeded: DemoAccess | undefined;
-  if (options.seed && isEmpty(db)) seeded = await seedDemoShop(db, now(), options.seed.password, options.seed.fleetSize);
+  if (options.seed && isEmpty(db))
+    seeded = await seedDemoShop(db, now(), options.seed.password, options.seed.fleetSize);
 
   const ctx: ServerContext = {
     db,
@@ -130,8 +147,20 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
     log,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // No logger of Fastify's own: its request logs could carry headers one day, and ours never do.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    // Given to Node's server as it is made too: set afterwards, the request time-out is not watched.
+    // Node looks for requests past their time at this interval; a shorter time-out needs shorter looks.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(timeouts.requestMs / 4))),
+    },
+  });
   app.decorateRequest('viewer', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -163,6 +163,45 @@ describe('signing in', () => {
     }
   });
 
+  it('keeps a locked account locked through a flood of made-up addresses, and answers those alike', async () => {
+    const window = { limit: 6, windowMs: 15 * MINUTE };
+    // A key bound of 20 stands for the 10,000 of a real server; a flood of 60 keys passes it.
+    const target = await startTestShop({
+      limits: {
+        maxKeys: 20,
+        guessesPerAccount: window,
+        guessesPerClient: { limit: 1000, windowMs: 15 * MINUTE },
+      },
+    });
+    try {
+      const guess = (from: string, email: string, password = 'wrong-1234') =>
+        target.call('POST', '/auth/login', { from, body: { email, password, device_name: 'x' } });
+      const answersFor = async (email: string, network: number) => {
+        const answers = [];
+        // One guess from each client, so only the count per account can stop them.
+        for (let n = 1; n <= 7; n += 1) answers.push(await guess(`127.0.${network}.${n}`, email));
+        return answers.map(({ status, body, headers }) => ({
+          status,
+          body,
+          retryAfter: headers['retry-after'],
+        }));
+      };
+      const real = await answersFor(DEMO_EMAIL, 2);
+      const madeUp = await answersFor('nobody@gearlot.example', 3);
+      expect(real.map((answer) => answer.status)).toEqual([422, 422, 422, 422, 422, 422, 429]);
+      expect(madeUp).toEqual(real);
+
+      const flood = await Promise.all(
+        Array.from({ length: 60 }, (_, n) => guess(`127.0.4.${(n % 30) + 1}`, `guess-${n}@example.com`)),
+      );
+      expect(tally(flood.map((answer) => answer.status))).toEqual({ 422: 60 });
+      // Still inside the window: even the right password waits.
+      expect((await guess('127.0.5.1', DEMO_EMAIL, TEST_PASSWORD)).status).toBe(429);
+    } finally {
+      await target.close();
+    }
+  });
+
   it('stores passwords as salted scrypt hashes', () => {
     const { password_hash: hash } = shop.db.prepare('SELECT password_hash FROM users').get() as {
       password_hash: string;

@@ -4,6 +4,7 @@ import { iso, noStore, refuse, refuseTooMany, viewerOf, type ServerContext, type
 import { bodyOf, deviceName, email, newPassword, optionalText, password, requiredText } from './input';
 import { roleOf, userJson, type UserRow } from './present';
 import {
+  AccountLimiter,
   AttemptLimiter,
   clientKey,
   DUMMY_PASSWORD_HASH,
@@ -12,6 +13,7 @@ import {
   newSecret,
   takeAll,
   verifyPassword,
+  type LimitRule,
 } from './security';
 import { createShop } from './seed';
 
@@ -100,15 +102,17 @@ const WEB_ONLY = 'This role signs in on the web dashboard rather than the app.';
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { limits } = ctx;
-  const guessesPerClient = new AttemptLimiter(limits.guessesPerClient, ctx.now);
-  const logins = new AttemptLimiter(limits.guessesPerAccountAndClient, ctx.now);
-  const loginsPerAccount = new AttemptLimiter(limits.guessesPerAccount, ctx.now);
-  const resets = new AttemptLimiter(limits.guessesPerAccountAndClient, ctx.now);
-  const resetsPerAccount = new AttemptLimiter(limits.guessesPerAccount, ctx.now);
-  const mails = new AttemptLimiter(limits.resetMailsPerAccountAndClient, ctx.now);
-  const mailsPerAccount = new AttemptLimiter(limits.resetMailsPerAccount, ctx.now);
-  const mailsPerClient = new AttemptLimiter(limits.createsPerClient, ctx.now);
-  const signUpsPerClient = new AttemptLimiter(limits.createsPerClient, ctx.now);
+  const forgetting = (rule: LimitRule) => new AttemptLimiter(rule, ctx.now, limits.maxKeys);
+  const perAccount = (rule: LimitRule) => new AccountLimiter(rule, ctx.now, limits.maxKeys);
+  const guessesPerClient = forgetting(limits.guessesPerClient);
+  const logins = forgetting(limits.guessesPerAccountAndClient);
+  const loginsPerAccount = perAccount(limits.guessesPerAccount);
+  const resets = forgetting(limits.guessesPerAccountAndClient);
+  const resetsPerAccount = perAccount(limits.guessesPerAccount);
+  const mails = forgetting(limits.resetMailsPerAccountAndClient);
+  const mailsPerAccount = perAccount(limits.resetMailsPerAccount);
+  const mailsPerClient = forgetting(limits.createsPerClient);
+  const signUpsPerClient = forgetting(limits.createsPerClient);
   const open = { config: { public: true } };
 
   /** Counts the attempt in every limiter before any slow work, or refuses with 429. */
@@ -132,18 +136,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const typed = password(body);
     const client = clientKey(request.ip);
     const pair = `${client} ${address}`;
+    const user = userByEmail(ctx, address);
+    const [accountLimiter, accountKey] = loginsPerAccount.check(address, user?.id);
     // Counted as a failure until the hash says otherwise: guesses sent together all wait on the hash.
     limit([
       [guessesPerClient, client],
       [logins, pair],
-      [loginsPerAccount, address],
+      [accountLimiter, accountKey],
     ]);
-    const user = userByEmail(ctx, address);
     // Compared even without an account, so timing does not tell which addresses exist.
     const matches = await verifyPassword(typed, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     if (!user || !matches) refuse(422, 'That email and password do not match an account.');
     logins.clear(pair);
-    loginsPerAccount.refund(address);
+    accountLimiter.refund(accountKey);
     guessesPerClient.refund(client);
     if (!roleOf(user.role).app) refuse(403, WEB_ONLY);
     noStore(reply);
@@ -256,12 +261,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/forgot-password', open, async (request) => {
     const address = email(bodyOf(request.body));
     const client = clientKey(request.ip);
+    const user = userByEmail(ctx, address);
     limit([
       [mailsPerClient, client],
       [mails, `${client} ${address}`],
-      [mailsPerAccount, address],
+      mailsPerAccount.check(address, user?.id),
     ]);
-    const user = userByEmail(ctx, address);
     if (user) {
       const code = newSecret('', 24);
       const now = ctx.now();
@@ -286,10 +291,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const chosen = newPassword(body);
     const client = clientKey(request.ip);
     const pair = `${client} ${address}`;
+    const [accountLimiter, accountKey] = resetsPerAccount.check(address, userByEmail(ctx, address)?.id);
     limit([
       [guessesPerClient, client],
       [resets, pair],
-      [resetsPerAccount, address],
+      [accountLimiter, accountKey],
     ]);
     const reset = ctx.db
       .prepare(
@@ -302,7 +308,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       refuse(422, 'That reset code is not valid or has expired. Ask for a new one.');
     }
     resets.clear(pair);
-    resetsPerAccount.refund(address);
+    accountLimiter.refund(accountKey);
     guessesPerClient.refund(client);
     const hash = await hashPassword(chosen);
     ctx.db.transaction(() => {

@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import axios from 'axios';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
+import { until } from '../src/test/until';
 import { jpegBytes, logForm, startTestShop, type TestShop } from './testShop';
 
 let shop: TestShop;
@@ -282,6 +284,137 @@ describe('the hourly upload quota', () => {
       expect((await send(alex, 'insp-b', cameraPhotos.slice(2, 4))).status).toBe(201);
     } finally {
       await quota.close();
+    }
+  });
+});
+
+/**
+ * A condition log with one photo sent by hand: the form's fields and the first `sent` bytes of the
+ * photo go at once, the rest when `finish` is called, so a test holds uploads under way together.
+ */
+function heldUpload(target: TestShop, bearer: string, reference: string, photo: Uint8Array, sent: number) {
+  const boundary = 'held-upload-boundary';
+  const unit = (target.db.prepare('SELECT id FROM units ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const fields = { unit_id: unit, type: 'inspection', condition_score: 4, client_reference: reference };
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="photos[]"; filename="capture.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const body = Buffer.concat([head, photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const request = httpRequest(`${target.baseUrl}/condition-logs`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${bearer}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': body.length,
+    },
+  });
+  const answer = new Promise<{ status: number; message: string; retryAfter?: string }>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          message: (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { message: string }).message,
+          retryAfter: response.headers['retry-after'] as string | undefined,
+        }),
+      );
+    });
+  });
+  request.write(body.subarray(0, head.length + sent));
+  return { answer, finish: () => request.end(body.subarray(head.length + sent)) };
+}
+
+/** Bytes of photos being received now, in the server's temporary files. */
+function bytesUnderWay(target: TestShop): number {
+  const dir = join(target.dir, 'uploads');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  return names
+    .filter((name) => name.endsWith('.upload'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+function storedBytes(target: TestShop): number {
+  return (
+    target.db.prepare('SELECT COALESCE(SUM(byte_size), 0) AS n FROM condition_photos').get() as { n: number }
+  ).n;
+}
+
+describe('uploads under way together', () => {
+  it('counts the bytes of all of a user’s uploads as they arrive, and stops the one that crosses the quota', async () => {
+    const target = await startTestShop({ limits: { uploadBytesPerHour: 1_050_000 } });
+    try {
+      const alex = await target.signIn();
+      const photo = jpegBytes(400_000);
+      // Each checked the quota at its start with nearly all of it left; 900,000 bytes are in together.
+      const [a, b, c] = ['held-a', 'held-b', 'held-c'].map((reference) =>
+        heldUpload(target, alex, reference, photo, 300_000),
+      );
+      await until(() => bytesUnderWay(target) === 900_000, 'the first 300,000 bytes of each upload');
+      a.finish();
+      expect((await a.answer).status).toBe(201);
+      b.finish();
+      c.finish();
+      for (const held of [b, c]) {
+        const answer = await held.answer;
+        expect(answer).toMatchObject({
+          status: 429,
+          message: 'Too many photos sent in the last hour. Try again later.',
+        });
+        expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+      }
+      expect(storedBytes(target)).toBe(400_000);
+      await until(
+        () => readdirSync(join(target.dir, 'uploads')).length === 1,
+        'the refused uploads’ files removed',
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('takes at most four uploads of one user at the same time, and the next once one has ended', async () => {
+    const target = await startTestShop();
+    try {
+      const alex = await target.signIn();
+      const photo = jpegBytes(5000);
+      const held = ['held-1', 'held-2', 'held-3', 'held-4'].map((reference) =>
+        heldUpload(target, alex, reference, photo, 1000),
+      );
+      await until(() => bytesUnderWay(target) === 4000, 'four uploads under way');
+      const fifth = () => heldUpload(target, alex, 'held-5', photo, photo.length);
+      const turnedAway = fifth();
+      turnedAway.finish();
+      expect(await turnedAway.answer).toEqual({
+        status: 429,
+        message: 'Too many uploads at once. The others are sent first.',
+        retryAfter: '5',
+      });
+
+      held[0].finish();
+      expect((await held[0].answer).status).toBe(201);
+      const again = fifth();
+      again.finish();
+      expect((await again.answer).status).toBe(201);
+      for (const upload of held.slice(1)) upload.finish();
+      expect((await Promise.all(held.slice(1).map((upload) => upload.answer))).map((a) => a.status)).toEqual([
+        201, 201, 201,
+      ]);
+    } finally {
+      await target.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { HttpError, iso, refuse, viewerOf, type ServerContext, type Viewer } from './context';
@@ -85,6 +86,17 @@ function storedLog(ctx: ServerContext, tenantId: number, clientReference: string
     .get(tenantId, clientReference) as LogRow | undefined;
 }
 
+const OVER_QUOTA = 'Too many photos sent in the last hour. Try again later.';
+/** Uploads one user may have under way at once; more are turned away until one ends. */
+export const UPLOADS_AT_ONCE = 4;
+const RETRY_UPLOAD_SECONDS = 5;
+
+function refuseOverQuota(quota: UploadQuota, userId: number): never {
+  refuse(429, OVER_QUOTA, {
+    'Retry-After': String(Math.max(1, Math.ceil(quota.retryAfterMs(userId) / 1000))),
+  });
+}
+
 /** What a form brought: its text fields, and whether photos were left out for the sender's quota. */
 interface ReadForm {
   fields: Record<string, string>;
@@ -95,6 +107,9 @@ interface ReadForm {
  * Reads the whole form, streaming each photo to a file as it arrives so that memory stays small
  * whatever is sent. Every part is consumed even when one is bad, so the answer is not cut off mid-upload.
  * Once the sender's hour of uploads is used up, further photos are read and dropped, not stored.
+ * Photo bytes count against the hour as they arrive, whichever of the sender's uploads brings them:
+ * the upload whose bytes cross the quota is stopped there and refused, even when others of the same
+ * sender started it at the same moment.
  */
 async function readForm(
   ctx: ServerContext,
@@ -126,12 +141,24 @@ async function readForm(
           kept: false,
         };
         uploads.push(upload);
-        part.file.on('data', (chunk: Buffer) => {
-          upload.size += chunk.length;
-          quota.spend(viewer.userId, chunk.length);
-          if (upload.head.length < 16) upload.head = Buffer.concat([upload.head, chunk]).subarray(0, 16);
+        const meter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            upload.size += chunk.length;
+            quota.spend(viewer.userId, chunk.length);
+            if (quota.left(viewer.userId) < 0) {
+              done(new HttpError(429, OVER_QUOTA));
+              return;
+            }
+            if (upload.head.length < 16) upload.head = Buffer.concat([upload.head, chunk]).subarray(0, 16);
+            done(null, chunk);
+          },
         });
-        await pipeline(part.file, createWriteStream(upload.temp, { mode: 0o600 }));
+        try {
+          await pipeline(part.file, meter, createWriteStream(upload.temp, { mode: 0o600 }));
+        } catch (error) {
+          if (error instanceof HttpError && error.statusCode === 429) refuseOverQuota(quota, viewer.userId);
+          throw error;
+        }
         if (part.file.truncated)
           refuse(413, `A photo is larger than ${sizeText(ctx.uploads.maxPhotoBytes)}.`);
       } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
@@ -158,13 +185,25 @@ export function sizeText(bytes: number): string {
 
 export function conditionLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const quota = new UploadQuota(ctx.limits.uploadBytesPerHour, ctx.now);
+  const underWay = new Map<number, number>();
 
   app.post('/condition-logs', { config: { multipart: true } }, async (request, reply) => {
     const viewer = viewerOf(request);
+    const running = underWay.get(viewer.userId) ?? 0;
+    // Turned away before a byte of the form is read.
+    if (running >= UPLOADS_AT_ONCE) {
+      refuse(429, 'Too many uploads at once. The others are sent first.', {
+        'Retry-After': String(RETRY_UPLOAD_SECONDS),
+      });
+    }
+    underWay.set(viewer.userId, running + 1);
     const uploads: Upload[] = [];
     try {
       return await receiveLog(ctx, quota, request, reply, viewer, uploads);
     } finally {
+      const left = (underWay.get(viewer.userId) ?? 1) - 1;
+      if (left > 0) underWay.set(viewer.userId, left);
+      else underWay.delete(viewer.userId);
       // Whatever did not end up in a stored log goes: refused forms, repeats, failures half way.
       const unused = uploads.filter((upload) => !upload.kept);
       const paths = unused.flatMap((upload) => [
@@ -224,11 +263,7 @@ async function receiveLog(
   // A repeat of a log already stored (the answer was lost, or the queue sent it again) gets that log back.
   const known = storedLog(ctx, viewer.tenantId, clientReference);
   if (known) return { log: logJson(ctx, known), message: 'Already logged.' };
-  if (overQuota) {
-    refuse(429, 'Too many photos sent in the last hour. Try again later.', {
-      'Retry-After': String(Math.max(1, Math.ceil(quota.retryAfterMs(viewer.userId) / 1000))),
-    });
-  }
+  if (overQuota) refuseOverQuota(quota, viewer.userId);
 
   const unitId = optionalWhole(fields.unit_id, 'The unit');
   const unit = unitId === undefined ? undefined : findUnit(ctx.db, viewer.tenantId, unitId);

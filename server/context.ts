@@ -43,6 +43,11 @@ export interface RequestLimits {
   createsPerClient: LimitRule;
   /** Photo bytes one user may send in an hour (stored or not). */
   uploadBytesPerHour: number;
+  /**
+   * Keys one forgetting limiter holds (clients, client and address pairs, addresses without an
+   * account); past it the least recently touched is forgotten. Counts per account never are.
+   */
+  maxKeys: number;
 }
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -53,6 +58,7 @@ export const DEFAULT_LIMITS: RequestLimits = {
   resetMailsPerAccount: { limit: 20, windowMs: HOUR },
   createsPerClient: { limit: 20, windowMs: HOUR },
   uploadBytesPerHour: 200 * 1024 * 1024,
+  maxKeys: 10_000,
 };
 
 /** What every resource module is given. */

@@ -50,6 +50,7 @@ export interface ItemRow {
   condition_in: number | null;
   is_returned: number;
   asset_tag: string;
+  serial_number: string | null;
   name: string;
   unit_status: string;
   unit_location_id: number;
@@ -149,7 +150,7 @@ export function findBooking(db: Database, tenantId: number, bookingId: number): 
 export function itemRows(db: Database, bookingId: number): ItemRow[] {
   return db
     .prepare(
-      `SELECT i.id, i.booking_id, i.unit_id, i.condition_out, i.condition_in, i.is_returned, u.asset_tag, u.name,
+      `SELECT i.id, i.booking_id, i.unit_id, i.condition_out, i.condition_in, i.is_returned, u.asset_tag, u.serial_number, u.name,
               u.status AS unit_status, u.location_id AS unit_location_id, l.name AS unit_location_name
          FROM booking_items i
          JOIN units u ON u.id = i.unit_id
@@ -251,6 +252,7 @@ export function bookingJson(
       id: item.id,
       unit_id: item.unit_id,
       asset_tag: item.asset_tag,
+      serial_number: item.serial_number,
       name: item.name,
       condition_out: item.condition_out,
       condition_in: item.condition_in,

@@ -56,8 +56,8 @@ export interface LimitRule {
  * in under the limit while the first ones are still being checked.
  *
  * Memory is bounded: a key holds at most `limit` times, and past `maxKeys` keys the one touched least
- * recently is forgotten. Forgetting lets a flood of fresh keys wipe an old count, which is why every
- * route also limits the client that sends the flood.
+ * recently is forgotten. Forgetting lets a flood of fresh keys wipe an old count, so a count that must
+ * hold (an account's) goes into a limiter without a bound, over keys that are bounded already.
  */
 export class AttemptLimiter {
   private readonly attempts = new Map<string, number[]>();
@@ -129,6 +129,27 @@ export class AttemptLimiter {
     const recent = times.filter((at) => at > since);
     if (recent.length === 0) this.attempts.delete(key);
     return recent;
+  }
+}
+
+/**
+ * Counts per account for the accounts that exist, in a store that never forgets a count inside its
+ * window (it holds at most one key per user of the shop), and for addresses without an account in a
+ * bounded, forgetting one: made-up addresses cannot flush a real account's count, and both kinds
+ * are refused alike, so the answers do not tell which addresses have an account.
+ */
+export class AccountLimiter {
+  private readonly accounts: AttemptLimiter;
+  private readonly unknown: AttemptLimiter;
+
+  constructor(rule: LimitRule, now: () => Date, maxUnknown: number) {
+    this.accounts = new AttemptLimiter(rule, now, Number.POSITIVE_INFINITY);
+    this.unknown = new AttemptLimiter(rule, now, maxUnknown);
+  }
+
+  /** The limiter and key an address is counted under: its account's id, or the address itself. */
+  check(address: string, userId: number | undefined): [AttemptLimiter, string] {
+    return userId === undefined ? [this.unknown, address] : [this.accounts, `user ${userId}`];
   }
 }
 

@@ -69,7 +69,7 @@ function chatRefusal(reply: FastifyReply, status: number, message: string): Fast
  */
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const pending = new Set<NodeJS.Timeout>();
-  const conversationsPerClient = new AttemptLimiter(ctx.limits.createsPerClient, ctx.now);
+  const conversationsPerClient = new AttemptLimiter(ctx.limits.createsPerClient, ctx.now, ctx.limits.maxKeys);
   app.addHook('onClose', async () => {
     for (const timer of pending) clearTimeout(timer);
     pending.clear();

@@ -117,6 +117,7 @@ async function started(options: {
       apiClient: scope.apiClient,
       repository: scope.repository,
       syncService: scope.syncService,
+      scanTicks: scope.scanTicks,
     },
     queueStore: scope.queueStore,
     preferences,

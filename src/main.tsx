@@ -23,6 +23,7 @@ import { AsyncPreferenceStore, type PreferenceStore } from './core/platform/Pref
 import { openExpoDatabase, type OpenDatabase } from './core/platform/SqlDatabase';
 import { ExpoSecureKeyStore, type SecureKeyStore } from './core/platform/SecureKeyStore';
 import { QueueStore } from './core/storage/QueueStore';
+import { ScanTickStore } from './core/storage/ScanTickStore';
 import { SessionStore } from './core/storage/SessionStore';
 import { SyncService } from './core/sync/SyncService';
 import { RootHomeContext, RootNavigator, type RootHomeState } from './navigation/RootNavigator';
@@ -84,9 +85,12 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   const repository = new FieldRepository(apiClient);
   const queueStore = new QueueStore(platform.openDatabase, platform.files);
   const syncService = new SyncService(queueStore, repository, platform.connectivity, sessionStore);
+  // Its own table in the queue's database; its ticks go once the queue has sent their step.
+  const scanTicks = new ScanTickStore(platform.openDatabase);
+  scanTicks.follow(syncService);
   return {
     onboarded,
-    services: { themeController, sessionStore, apiClient, repository, syncService },
+    services: { themeController, sessionStore, apiClient, repository, syncService, scanTicks },
     queueStore,
     preferences: platform.preferences,
   };

@@ -18,6 +18,7 @@ import { NetInfoConnectivity } from '../../src/core/platform/Connectivity';
 import type { PreferenceStore } from '../../src/core/platform/PreferenceStore';
 import type { SecureKeyStore } from '../../src/core/platform/SecureKeyStore';
 import type { QueueStore } from '../../src/core/storage/QueueStore';
+import { ScanTickStore } from '../../src/core/storage/ScanTickStore';
 import { SessionStore } from '../../src/core/storage/SessionStore';
 import { SyncService } from '../../src/core/sync/SyncService';
 import { loadDivivFonts } from '../../src/core/theme/fonts';
@@ -105,7 +106,15 @@ async function startPreview(): Promise<StartedApp> {
   const syncService = new SyncService(queueStore, repository, new NetInfoConnectivity(), sessionStore);
   return {
     onboarded: home !== 'onboarding',
-    services: { themeController, sessionStore, apiClient, repository, syncService },
+    services: {
+      themeController,
+      sessionStore,
+      apiClient,
+      repository,
+      syncService,
+      // The preview shows no booking: a store that is never opened.
+      scanTicks: new ScanTickStore(() => Promise.reject(new Error('The preview keeps no scanned units.'))),
+    },
     queueStore,
     preferences,
   };

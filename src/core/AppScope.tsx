@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { FieldRepository } from '../data/repositories/FieldRepository';
 import type { ApiClient } from './network/ApiClient';
+import type { ScanTickStore } from './storage/ScanTickStore';
 import type { SessionStore } from './storage/SessionStore';
 import type { SyncService } from './sync/SyncService';
 import type { ThemeController } from './theme/ThemeController';
@@ -13,6 +14,8 @@ export interface AppServices {
   apiClient: ApiClient;
   repository: FieldRepository;
   syncService: SyncService;
+  /** The units scanned for a booking's hand-over or take-back, kept beside the queue. */
+  scanTicks: ScanTickStore;
 }
 
 const AppScopeContext = createContext<AppServices | undefined>(undefined);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
@@ -12,6 +13,7 @@ import type { FileStore } from '../core/platform/FileStore';
 import type { OpenDatabase } from '../core/platform/SqlDatabase';
 import type { RootRouteName, RootStackParamList } from '../navigation/routeParams';
 import { QueueStore } from '../core/storage/QueueStore';
+import { ScanTickStore } from '../core/storage/ScanTickStore';
 import { SessionStore } from '../core/storage/SessionStore';
 import { SyncService } from '../core/sync/SyncService';
 import { Diviv, DivivPalette } from '../core/theme/Diviv';
@@ -27,6 +29,7 @@ import { FieldRepository } from '../data/repositories/FieldRepository';
 import { FeedbackHost } from '../widgets/feedback';
 import { paperIcon } from '../widgets/paperIcons';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from './fakeServices';
+import { sqlDatabaseOver } from './nodeSqlDatabase';
 
 /** A connection the test switches by hand; starts online on wifi. */
 export class FakeConnectivity implements Connectivity {
@@ -79,8 +82,13 @@ export interface TestServices extends AppServices {
   queueStore: QueueStore;
 }
 
+/** Ticks kept in a database of their own in memory, made at first use: real SQLite, nothing left behind. */
+function memoryScanTicks(): ScanTickStore {
+  return new ScanTickStore(async () => sqlDatabaseOver(new Database(':memory:')));
+}
+
 /**
- * The five scope services built as start-up builds them, over in-memory stores and a fake
+ * The scope services built as start-up builds them, over in-memory stores and a fake
  * connection. Anything handed in is used instead of its default.
  */
 export function buildTestServices(
@@ -101,12 +109,14 @@ export function buildTestServices(
   const queueStore = given.queueStore ?? new QueueStore(noDatabase, noFiles);
   const syncService =
     given.syncService ?? new SyncService(queueStore, repository, connectivity, sessionStore);
+  const scanTicks = given.scanTicks ?? memoryScanTicks();
   return {
     themeController,
     sessionStore,
     apiClient,
     repository,
     syncService,
+    scanTicks,
     preferences,
     secureKeyStore,
     connectivity,

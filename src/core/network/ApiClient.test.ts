@@ -81,12 +81,14 @@ describe('ApiClient', () => {
       res.writeHead(status, headers);
       res.end(body);
     });
-    for (const call of [
-      client.get('/today'),
-      client.postForm({ fields: [['unit_id', '1']], files: [] }),
-    ]) {
+    for (const call of [client.get('/today'), client.postForm({ fields: [['unit_id', '1']], files: [] })]) {
       const failure = await failureOf(call);
-      expect(failure).toMatchObject({ message: NOT_THE_SHOP_MESSAGE, statusCode: status, unreachable: true });
+      expect(failure).toMatchObject({
+        message: NOT_THE_SHOP_MESSAGE,
+        statusCode: status,
+        unreachable: true,
+        notTheShop: true,
+      });
     }
     // Not followed.
     expect(server.requests).toHaveLength(2);

@@ -15,6 +15,7 @@ export interface FieldBookingItemFields {
   id: number;
   unitId: number;
   assetTag?: string;
+  serialNumber?: string;
   name?: string;
   conditionOut?: number;
   conditionIn?: number;
@@ -26,6 +27,7 @@ export class FieldBookingItem implements FieldBookingItemFields {
   readonly id!: number;
   readonly unitId!: number;
   readonly assetTag?: string;
+  readonly serialNumber?: string;
   readonly name?: string;
   readonly conditionOut?: number;
   readonly conditionIn?: number;
@@ -41,6 +43,7 @@ export class FieldBookingItem implements FieldBookingItemFields {
       id: requiredInteger(json, 'id'),
       unitId: integer(json, 'unit_id', 0),
       assetTag: optionalText(json, 'asset_tag'),
+      serialNumber: optionalText(json, 'serial_number'),
       name: optionalText(json, 'name'),
       conditionOut: optionalInteger(json, 'condition_out'),
       conditionIn: optionalInteger(json, 'condition_in'),

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { ApiException } from '../../core/network/ApiException';
 import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
@@ -22,14 +24,29 @@ const HAND_OVER_SENDING = 'Hand-over saved on the phone. Sending it to the shop.
 const TAKE_BACK_SENDING = 'Take-back saved on the phone. Sending it to the shop.';
 const OFFLINE = 'Offline. Showing the booking as it was last loaded.';
 
-/** A condition log as the flow queues it when the server cannot take it. */
-function queuedLog(
+/** Photo copies on the phone: files that start as JPEGs do. */
+async function pictures(count: number): Promise<string[]> {
+  const copies: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const copy = join(phone.directory, `copy-${Math.random().toString(36).slice(2)}.jpg`);
+    await writeFile(copy, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    copies.push(copy);
+  }
+  return copies;
+}
+
+/** A condition log as the flow queues it when the server cannot take it, with its photo copies. */
+async function queuedLog(
   itemId: number,
   type: string,
   score: number,
   photos: number,
   loggedAt = '2024-06-03T10:00:00.000Z',
 ) {
+  const copies = Array.from({ length: photos }, (_, index) =>
+    join(phone.directory, `${itemId}_${type}_${loggedAt.length + photos}_${index}.jpg`),
+  );
+  for (const copy of copies) await writeFile(copy, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
   return phone.queueStore.enqueue(
     `log-${itemId}-${type}-${loggedAt.length + photos}`,
     {
@@ -43,7 +60,7 @@ function queuedLog(
       logged_at: loggedAt,
     },
     'condition_log',
-    Array.from({ length: photos }, (_, index) => `/queued_photos/${itemId}_${type}_${index}.jpg`),
+    copies,
   );
 }
 
@@ -478,15 +495,15 @@ describe('BookingScreen', () => {
       booking_item_id: itemId,
       ...madeBy(userId),
     });
-    await phone.queueStore.enqueue('log-1-checkout-1', log(1, 5), 'condition_log', ['/q/1.jpg']);
-    await phone.queueStore.enqueue('log-2-checkout-2', log(2, 9), 'condition_log', ['/q/2.jpg', '/q/3.jpg']);
+    await phone.queueStore.enqueue('log-1-checkout-1', log(1, 5), 'condition_log', await pictures(1));
+    await phone.queueStore.enqueue('log-2-checkout-2', log(2, 9), 'condition_log', await pictures(2));
     await phone.queueStore.enqueue('co-7-3', { booking_id: 7, items: [], ...madeBy(9) }, 'check_out');
     // The same user's log on another server is about another hire altogether (the ids are that server's).
     await phone.queueStore.enqueue(
       'log-2-checkout-4',
       { ...log(2, 5), server_url: 'https://other-shop.example.com/api/v1' },
       'condition_log',
-      ['/q/4.jpg', '/q/5.jpg', '/q/6.jpg'],
+      await pictures(3),
     );
     const { services } = await openBooking(new ScriptedRepository(twoUnits));
     await act(async () => {

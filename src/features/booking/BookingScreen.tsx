@@ -5,7 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
+import { useObserved } from '../../core/Observable';
 import { ApiException } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import { useSyncState, type SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
@@ -25,7 +27,7 @@ import { ReloadBar } from '../../widgets/ReloadBar';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
 import { DivivText } from '../../widgets/DivivText';
-import { useDialog, useSnackbar, useSnackbarInsetOfBar } from '../../widgets/feedback';
+import { useBottomSheet, useDialog, useSnackbar, useSnackbarInsetOfBar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
 import {
   NO_LOGS,
@@ -60,6 +62,11 @@ import {
   type ReturnScores,
 } from './bookingRules';
 import { ItemRow } from './ItemRow';
+import { ExpoScannerCamera } from '../scan/ExpoScannerCamera';
+import type { ScannerCameraView } from '../scan/ScannerCamera';
+import { ScanTally } from './ScanTally';
+import { ScanUnitsSheet } from './ScanUnitsSheet';
+import { scannedCount, unscannedLine } from './scanUnitsRules';
 
 const CAMERA = 0xe10e;
 const FLAGGED_FALLBACK = 'This account has been flagged by the shop.';
@@ -117,10 +124,13 @@ function useQueuedWork(syncService: SyncService) {
  * the hand-over or take-back of the moment. It answers its opener whether anything was saved from
  * here, however it is left.
  */
-export function BookingScreen() {
+export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: ScannerCameraView }) {
   useDiviv();
   const { bookingId, highlightUnitId } = useRoute<RouteProp<RootStackParamList, 'Booking'>>().params;
-  const { repository, syncService } = useAppScope();
+  const { repository, syncService, scanTicks } = useAppScope();
+  const [tally] = useState(() => new ScanTally(scanTicks));
+  useObserved(tally);
+  const sheet = useBottomSheet();
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
   const dialog = useDialog();
@@ -153,6 +163,7 @@ export function BookingScreen() {
       // A later load (refresh tapped again) has the last word.
       if (!isLatest()) return;
       shownBooking.current = loaded.booking;
+      await tally.follow(loaded.booking);
       await readQueue(loaded.booking);
       if (!isLatest()) return;
       setState({ booking: loaded.booking, server: loaded.logs, loading: false, offline: false });
@@ -167,7 +178,7 @@ export function BookingScreen() {
       const unreachable = failure instanceof ApiException && failure.unreachable;
       setState((previous) => ({ ...previous, loading: false, error: message, offline: unreachable }));
     }
-  }, [bookingId, repository, stillShown, beginLoad, readQueue, noteScores]);
+  }, [bookingId, repository, stillShown, beginLoad, readQueue, noteScores, tally]);
 
   useEffect(() => {
     // The first load starts after the first frame; the state it sets at once (loading) is the
@@ -209,6 +220,9 @@ export function BookingScreen() {
     transitionBusy.current = true;
     try {
       const text = confirmText(booking, kind);
+      // Units not scanned are named, and never hold the step back.
+      const unscanned = unscannedLine(booking, kind, tally.ticked(booking.id, kind));
+      if (unscanned !== undefined) text.message = `${text.message}\n\n${unscanned}`;
       const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet', confirmMode: 'filled' });
       if (!confirmed) return;
       // From here on the step is carried out even when this page was left or rebuilt (a change of
@@ -242,10 +256,12 @@ export function BookingScreen() {
         return;
       }
       markChanged();
+      // At the shop now: the ticks have done their work. A queued step keeps them until it is sent.
+      if (outcome === 'done') void tally.forget(booking.id, kind);
       if (!stillShown()) return;
-      if (outcome === 'queued') {
+      if (outcome !== 'done') {
         await readQueue(booking);
-        if (stillShown()) snackbar.show(QUEUED);
+        if (stillShown()) snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
         return;
       }
       await load();
@@ -258,6 +274,13 @@ export function BookingScreen() {
 
   const kind = booking ? actionKind(booking.status) : undefined;
   const waiting = kind !== undefined && transitionWaiting(queued, kind);
+
+  const scanUnits = () => {
+    if (!booking || !kind) return;
+    void sheet.open<void>((done) => (
+      <ScanUnitsSheet booking={booking} kind={kind} tally={tally} camera={camera} onDone={() => done()} />
+    ));
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: Diviv.base }]}>
@@ -293,6 +316,9 @@ export function BookingScreen() {
             noticeError={waiting && kind ? waitingError(queued, kind) : undefined}
             refused={kind ? refusedNotice(queued, kind) : undefined}
             offline={offline}
+            scanned={tally.ticked(booking.id, kind)}
+            scanLine={kind ? scannedCount(booking, kind, tally.ticked(booking.id, kind)) : undefined}
+            onScan={kind && !waiting ? scanUnits : undefined}
           />
         )}
       </View>
@@ -320,6 +346,9 @@ function BookingDetails({
   noticeError,
   refused,
   offline,
+  scanned,
+  scanLine,
+  onScan,
 }: {
   booking: FieldBooking;
   counts: PhotoCounts;
@@ -333,6 +362,11 @@ function BookingDetails({
   /** The step of the moment that the shop refused, with its word. */
   refused?: { title: string; message: string };
   offline: boolean;
+  /** The booking items scanned for the step of the moment. */
+  scanned: ReadonlySet<number>;
+  scanLine?: string;
+  /** Opens the scanning sheet; absent when there is no step to scan for. */
+  onScan?: () => void;
 }) {
   useDiviv();
   const blockingReason = shownText(booking.blockingReason);
@@ -418,8 +452,10 @@ function BookingDetails({
             checkoutQueued={photosFor(queuedCounts, item.id, 'checkout')}
             returnQueued={photosFor(queuedCounts, item.id, 'return')}
             score={rowScore(item, returnScores)}
+            scanned={scanned.has(item.id)}
           />
         ))}
+        {onScan ? <ScanUnitsFoot line={scanned.size > 0 ? scanLine : undefined} onScan={onScan} /> : null}
       </DivivPanel>
     </ScrollView>
   );
@@ -442,6 +478,18 @@ function WaitingNotice({ kind }: { kind: ConditionKind }) {
       message={waitingNotice(kind, isOnline)}
       testID="waiting-notice"
     />
+  );
+}
+
+function ScanUnitsFoot({ line, onScan }: { line?: string; onScan: () => void }) {
+  useDiviv();
+  return (
+    <View style={[styles.scanFoot, { borderTopColor: Diviv.hairline }]}>
+      {line !== undefined ? <Text style={[styles.scanLine, { color: Diviv.inkMuted }]}>{line}</Text> : null}
+      <DivivButton mode="outlined" icon={Ph.barcode} onPress={onScan}>
+        Scan units
+      </DivivButton>
+    </View>
   );
 }
 
@@ -527,6 +575,8 @@ const styles = StyleSheet.create({
   fact: { flexDirection: 'row', alignItems: 'flex-start' },
   factLabel: { fontFamily: DivivFont.body, fontSize: 13, width: 64 },
   factValue: { flex: 1, textAlign: 'right', fontFamily: DivivFont.body, fontSize: 13, fontWeight: '500' },
+  scanFoot: { borderTopWidth: 1, padding: 16, gap: 10 },
+  scanLine: { fontFamily: DivivFont.body, fontSize: 13 },
   actionBar: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 12 },
   warning: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   warningText: { flex: 1, marginLeft: 8, fontFamily: DivivFont.body, fontSize: 13 },

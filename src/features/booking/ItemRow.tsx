@@ -7,6 +7,7 @@ import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
 import { DivivText } from '../../widgets/DivivText';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { scannedLabel } from './scanUnitsRules';
 
 const CAMERA = 0xe10e;
 
@@ -62,6 +63,8 @@ export interface ItemRowProps {
   highlighted: boolean;
   /** The first row sits right under the panel's header line and draws none of its own. */
   first: boolean;
+  /** Scanned for the hand-over or take-back of the moment: a check mark beside the tag. */
+  scanned?: boolean;
 }
 
 /** One unit of the hire with its photo counts and the last score it was given. Not tappable. */
@@ -74,6 +77,7 @@ export function ItemRow({
   score,
   highlighted,
   first,
+  scanned = false,
 }: ItemRowProps) {
   useDiviv();
   return (
@@ -102,7 +106,16 @@ export function ItemRow({
         />
       )}
       <View style={styles.middle}>
-        <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={1} />
+        <View
+          style={styles.tagLine}
+          accessible={scanned}
+          accessibilityLabel={scanned ? scannedLabel(item.assetTag ?? '—') : undefined}
+        >
+          <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={1} style={styles.tag} />
+          {scanned ? (
+            <PhIcon glyph={Ph.check} weight={PhWeight.regular} size={15} color={Diviv.mossBright} />
+          ) : null}
+        </View>
         <DivivText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {item.name ?? ''}
         </DivivText>
@@ -124,6 +137,10 @@ export function ItemRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  // The tag keeps its room; with no room beside it, the check mark goes under it.
+  tagLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
+  // Cut only when the tag alone is wider than the column.
+  tag: { maxWidth: '100%' },
   name: { marginTop: 2 },
   right: { alignItems: 'flex-end' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 6 },

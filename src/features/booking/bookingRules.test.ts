@@ -201,9 +201,9 @@ describe('runTransition', () => {
 
   it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
     const { repository, sync, sent, queued } = services(unreachable);
-    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toBe(
-      'queued',
-    );
+    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toEqual({
+      kept: unreachable,
+    });
     const items = [
       { item_id: 1, condition_score: 3 },
       { item_id: 2, condition_score: 4 },
@@ -240,7 +240,7 @@ describe('runTransition', () => {
     const { repository, sync, queued } = services(failure);
     const outcome = runTransition(repository, sync, hire, 'return', new Map(), () => 42);
     if (expected === 'queued') {
-      await expect(outcome).resolves.toBe('queued');
+      await expect(outcome).resolves.toEqual({ kept: failure });
       expect(queued).toHaveLength(1);
     } else {
       await expect(outcome).rejects.toBe(failure);

@@ -70,8 +70,11 @@ describe('runTransition beside the queue', () => {
     await removeDirectory(directory);
   });
 
+  /** The writes the shop got; the pass's reads (asking whether the shop answers) left out. */
   function sent(): string[] {
-    return server.requests.map((request) => `${request.method} ${request.url.replace('/api/v1', '')}`);
+    return server.requests
+      .filter((request) => request.method !== 'GET')
+      .map((request) => `${request.method} ${request.url.replace('/api/v1', '')}`);
   }
 
   /** A check-out photograph of the booking's unit, queued as the condition flow queues it. */
@@ -104,14 +107,19 @@ describe('runTransition beside the queue', () => {
       });
       await queueLog(7);
       if (when === 'earlier') {
-        await until(() => sent().length === 1 && !sync.syncing, 'the failed pass');
+        await until(
+          () => sent().length === 1 && !sync.syncing && sync.lastSyncedAt !== undefined,
+          'the failed pass',
+        );
         server.handle(accept);
       } else {
         await until(() => sent().length === 1, 'the upload to begin');
       }
       const before = sent().length;
 
-      await expect(runTransition(repository, sync, hire(7), 'checkout')).resolves.toBe('queued');
+      await expect(runTransition(repository, sync, hire(7), 'checkout')).resolves.toEqual({
+        kept: undefined,
+      });
       expect(sent().slice(before)).toEqual([]);
       expect((await queue.all()).map((job) => job.type)).toEqual(['condition_log', 'check_out']);
 
@@ -127,7 +135,10 @@ describe('runTransition beside the queue', () => {
       request.url.endsWith('/condition-logs') ? json(response, 503, {}) : accept(request, response),
     );
     await queueLog(8);
-    await until(() => sent().length === 1 && !sync.syncing, 'the failed pass');
+    await until(
+      () => sent().length === 1 && !sync.syncing && sync.lastSyncedAt !== undefined,
+      'the failed pass',
+    );
 
     await expect(runTransition(repository, sync, hire(7), 'checkout')).resolves.toBe('done');
     expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/7/check-out']);
@@ -150,7 +161,8 @@ describe('runTransition beside the queue', () => {
       ]);
       server.handle(answer);
 
-      await expect(runTransition(repository, sync, hire(7), 'checkout')).resolves.toBe(outcome);
+      const result = await runTransition(repository, sync, hire(7), 'checkout');
+      expect(result === 'done' ? 'done' : 'queued').toBe(outcome);
       await until(() => !sync.syncing, 'the pass to end');
       const left = (await queue.all()).map((job) => job.clientReference);
       expect(left.slice(0, 2)).toEqual(['ci-7-2', 'co-8-3']);

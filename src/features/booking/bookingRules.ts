@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { keepsForLater } from '../../core/network/ApiException';
+import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService, TransitionJobType } from '../../core/sync/SyncService';
@@ -396,7 +397,7 @@ export async function loadBooking(repository: FieldRepository, bookingId: number
 }
 
 /** How a confirmed hand-over or take-back ended: accepted by the server, or kept on the phone. */
-export type TransitionOutcome = 'done' | 'queued';
+export type TransitionOutcome = 'done' | KeptOnPhone;
 
 /** The queue job type of a kind of step. */
 export function transitionType(kind: ConditionKind): TransitionJobType {
@@ -426,7 +427,8 @@ export async function runTransition(
   const type = transitionType(kind);
   // A queue that cannot be read holds nothing this phone could send first either.
   const behindQueuedWork = await syncService.hasWaitingWork(booking.id).catch(() => false);
-  let outcome: TransitionOutcome = 'queued';
+  // Behind queued work nothing was tried, so nothing kept it from the shop but the work before it.
+  let outcome: TransitionOutcome = { kept: undefined };
   if (!behindQueuedWork) {
     try {
       if (kind === 'checkout') await repository.checkOut(booking.id);
@@ -434,9 +436,10 @@ export async function runTransition(
       outcome = 'done';
     } catch (error) {
       if (!keepsForLater(error)) throw error;
+      outcome = { kept: error };
     }
   }
-  if (outcome === 'queued') {
+  if (outcome !== 'done') {
     await syncService.enqueueTransition(
       booking.id,
       transitionReference(kind, booking.id, now()),

@@ -128,29 +128,31 @@ describe('OutboxScreen', () => {
 
   it('gives a stuck job its attempts back on "Try again" and sends it when online', async () => {
     await queueJobs();
-    // A pass while the server refuses: one more attempt on each job still sent, none on the stuck one.
+    // A pass while the shop refuses: each job tried needs attention at once; the stuck one is not tried.
     shop.refusing = true;
     await service.sync();
     await renderOutbox();
     expect(shop.sent).toEqual(['log-70-return-2', 'insp-5-3', 'check-in 8']);
     expect(card(1).getByText('8 of 8')).toBeTruthy();
+    expect(screen.getAllByText('Needs attention')).toHaveLength(4);
+    expect(card(4).getByText('Refused (test).')).toBeTruthy();
 
     shop.refusing = false;
     shop.sent = [];
-    const drained = new Promise<void>((resolve) => {
+    const sentOne = new Promise<void>((resolve) => {
       const stop = service.subscribe(() => {
-        if (!service.syncing && service.pending === 0) resolve(stop());
+        if (!service.syncing && service.pending === 3) resolve(stop());
       });
     });
     await act(async () => {
       fireEvent.press(card(1).getByRole('button', { name: 'Try again' }));
-      await drained;
+      await sentOne;
     });
 
-    await waitFor(() => expect(screen.queryAllByTestId(/^outbox-job-/)).toHaveLength(0));
-    expect(shop.sent).toEqual(['check-out 7', 'log-70-return-2', 'insp-5-3', 'check-in 8']);
-    expect(screen.getByText('Nothing waiting')).toBeTruthy();
-    expect(service.pending).toBe(0);
+    await waitFor(() => expect(screen.queryAllByTestId(/^outbox-job-/)).toHaveLength(3));
+    // Only the job asked for goes: the refused ones wait for their own "Try again".
+    expect(shop.sent).toEqual(['check-out 7']);
+    expect(service.pending).toBe(3);
   });
 
   it('works out of range: the retried job waits with no attempts, and new work shows up live', async () => {
@@ -207,7 +209,13 @@ describe('OutboxScreen', () => {
   it('says whose sign-in a job made under someone else waits for', async () => {
     await queue.enqueue(
       'co-7-1',
-      { booking_id: 7, items: [], server_url: 'https://north.example.com/api/v1', user_id: 4, user_name: 'Bo Hale' },
+      {
+        booking_id: 7,
+        items: [],
+        server_url: 'https://north.example.com/api/v1',
+        user_id: 4,
+        user_name: 'Bo Hale',
+      },
       'check_out',
     );
     await queue.enqueue(

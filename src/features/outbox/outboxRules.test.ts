@@ -58,6 +58,6 @@ describe('outbox rules', () => {
     ['http://10.0.2.2:8000/api/v1', 'Ann', 'Waiting for Ann to sign in on 10.0.2.2:8000'],
     ['https://shop.example.com/gear/api/v1', ' ', 'Waiting for whoever saved it to sign in on shop.example.com/gear'],
   ])('names the server %j and the user %j', (server, userName, text) => {
-    expect(waitingText({ server, userId: 4, userName })).toBe(text);
+    expect(waitingText({ server, userId: 4, userKey: 'id:4', userName })).toBe(text);
   });
 });

@@ -335,3 +335,41 @@ describe('typing a code', () => {
     expect(await screen.findByText('Opened Booking {"bookingId":7}')).toBeOnTheScreen();
   });
 });
+
+describe("the phone's own scanner", () => {
+  // Hidden from screen readers: found only with the hidden elements.
+  const scannerField = () => screen.queryByTestId('hardware-scanner', below);
+  const trigger = (code: string) =>
+    act(async () => {
+      fireEvent(scannerField()!, 'submitEditing', { nativeEvent: { text: code } });
+    });
+
+  it('counts like a camera read while the camera runs, also when it cannot show a picture', async () => {
+    const { scans, camera } = showScan();
+    expect(scannerField()).toHaveProp('showSoftInputOnFocus', false);
+    await trigger(' EX-0114 ');
+    expect(scans.codes()).toEqual(['EX-0114']);
+    await scans.answer(NOTHING);
+    // Within 3 seconds the same read is dropped, as the camera's is.
+    await trigger('EX-0114');
+    expect(scans.codes()).toEqual(['EX-0114']);
+
+    await camera.fail('refused');
+    now += 3_000;
+    await trigger('EX-0114');
+    expect(scans.codes()).toEqual(['EX-0114', 'EX-0114']);
+  });
+
+  it('gives way to the typing sheet and to an opened page', async () => {
+    const { scans } = showScan();
+    fireEvent.press(screen.getByText('Label unreadable? Type it in'));
+    await screen.findByText('Look it up');
+    expect(scannerField()).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Code'), 'BK-1042');
+    fireEvent.press(screen.getByText('Look it up'));
+    await waitFor(() => expect(scannerField()).not.toBeNull());
+    await scans.answer({ type: 'booking', booking: BOOKING });
+    await screen.findByText('Opened Booking {"bookingId":7}');
+    expect(scannerField()).toBeNull();
+  });
+});

@@ -17,6 +17,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { useBottomSheet } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { ExpoScannerCamera } from './ExpoScannerCamera';
+import { HardwareScannerInput } from './HardwareScannerInput';
 import { ManualEntrySheet } from './ManualEntrySheet';
 import type { CameraFacing, ScannerCameraView } from './ScannerCamera';
 import {
@@ -27,6 +28,7 @@ import {
   isAway,
   lookupFailureText,
   scanTarget,
+  typedCode,
   type CameraFailure,
   type CameraHolds,
   type TakenCode,
@@ -53,6 +55,8 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
   const [torchOn, setTorchOn] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');
   const [failure, setFailure] = useState<CameraFailure>();
+  // The typing sheet is open: the phone's own scanner then types into its field.
+  const [typing, setTyping] = useState(false);
   // Focus is the selected tab with nothing pushed over the shell: a hidden tab stays mounted, and
   // its camera would otherwise go on reading (and opening) codes under the other tabs.
   const focused = useIsFocused();
@@ -144,7 +148,9 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
   );
 
   const manualEntry = useCallback(async () => {
+    setTyping(true);
     const code = await sheet.open<string>((close) => <ManualEntrySheet onDone={close} />);
+    if (stillShown()) setTyping(false);
     if (code === undefined || code === '' || !stillShown()) return;
     // Typed codes skip the camera's rules: also while busy, and the same code again at once.
     await resolve(code);
@@ -200,6 +206,10 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
           {failure ? null : <HintCapsule />}
         </View>
       </View>
+      {/* The phone's own scanner counts like a camera read, whether or not the camera works. */}
+      {running && !typing ? (
+        <HardwareScannerInput onCode={(code) => void onDetect([typedCode(code)])} />
+      ) : null}
       <View style={styles.foot}>
         <DivivButton mode="outlined" icon={Ph.keyboard} onPress={() => void manualEntry()}>
           Label unreadable? Type it in

@@ -200,7 +200,9 @@ export function SearchScreen() {
                 <UnitResult
                   key={unit.id}
                   unit={unit}
-                  onPress={() => navigation.navigate('Unit', { unitId: unit.id })}
+                  onPress={() =>
+                    navigation.navigate('Unit', { unitId: unit.id, assetTag: unit.assetTag || undefined })
+                  }
                 />
               ))}
             </>

@@ -156,7 +156,8 @@ export function UnitsScreen() {
   const refreshControl = usePullToRefresh(load);
 
   const openUnit = useCallback(
-    (unitId: number) => void openOnce(() => openForResult('Unit', { unitId })),
+    (unitId: number, assetTag: string) =>
+      void openOnce(() => openForResult('Unit', { unitId, assetTag: assetTag || undefined })),
     [openForResult, openOnce],
   );
 
@@ -322,7 +323,7 @@ const UnitCard = memo(function UnitCard({
   height: number;
   /** Large text: the pill and dots go under the tag instead of squeezing it. */
   stacked: boolean;
-  onOpen: (unitId: number) => void;
+  onOpen: (unitId: number, assetTag: string) => void;
 }) {
   useDiviv();
   const { tag, subtitle, label } = cardTexts(unit);
@@ -334,7 +335,7 @@ const UnitCard = memo(function UnitCard({
       ]}
     >
       <TouchableRipple
-        onPress={() => onOpen(unit.id)}
+        onPress={() => onOpen(unit.id, unit.assetTag)}
         rippleColor={Diviv.hairline}
         borderless
         accessibilityRole="button"
