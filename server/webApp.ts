@@ -4,12 +4,16 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { compressWebExport } from './compressWebExport';
 import { CHAT_PREFIX } from './support';
 
 /** Paths that belong to the interfaces: an unknown one is a JSON 404, never the web app. */
 function isInterfacePath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith(`${CHAT_PREFIX}/`);
 }
+
+/** The file a compressed copy stands for: `index.html.br` is index.html. */
+const original = (path: string) => path.replace(/\.(br|gz)$/, '');
 
 /** The hash of a <style> element's text, as a policy source. */
 function styleHash(text: string): string {
@@ -54,7 +58,9 @@ export function contentSecurityPolicy(styleHashes: string[], connectTo: string[]
  * Serves the web export of the app at "/". The app routes on the client, so any other unknown path
  * gets index.html; WebAssembly must go out as application/wasm or the browser refuses to compile it.
  * Every file goes out under the policy above (a worker takes the policy its own script came with)
- * and may not be framed.
+ * and may not be framed. A browser that accepts brotli or gzip gets the copy compressed once beside
+ * each file (at the first start on that export), with `Vary: Accept-Encoding` on every answer so a
+ * cache between keeps the two apart.
  */
 export async function registerWebApp(
   app: FastifyInstance,
@@ -74,10 +80,20 @@ export async function registerWebApp(
       .header('Content-Security-Policy', contentSecurityPolicy(styleHashes, connectTo()))
       .header('X-Frame-Options', 'DENY');
   if (webRoot) {
+    let compressed = true;
+    try {
+      await compressWebExport(webRoot);
+    } catch (error) {
+      // A read-only export is still served, uncompressed.
+      compressed = false;
+      app.log.warn({ err: error }, 'could not write compressed copies of the web app');
+    }
     await app.register(fastifyStatic, {
       root: webRoot,
       index: ['index.html'],
-      setHeaders: (reply, path) => {
+      preCompressed: compressed,
+      setHeaders: (reply, served) => {
+        const path = original(served);
         protect(reply);
         if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
         // index.html names the current bundle; it must not be cached past a rebuild.

@@ -16,6 +16,7 @@ import { useOpenForResult, useScreenResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
@@ -51,7 +52,6 @@ import {
   rowScore,
   runTransition,
   shownText,
-  statusTone,
   transitionWaiting,
   waitingError,
   waitingNotice,
@@ -411,7 +411,7 @@ function BookingDetails({
             {booking.customerName ?? 'Customer'}
           </DivivText>
           {statusLabel !== undefined ? (
-            <DivivPill label={statusLabel} tone={statusTone(booking.status)} />
+            <DivivPill label={statusLabel} tone={bookingStatusTone(booking.status, booking.isOverdue)} />
           ) : null}
         </View>
         {booking.customerPhone !== undefined ? (

@@ -1,3 +1,4 @@
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
@@ -15,7 +16,6 @@ import {
   queueShrank,
   rowScore,
   runTransition,
-  statusTone,
   summariseQueuedLogs,
   summariseServerLogs,
   transitionReference,
@@ -77,7 +77,7 @@ describe('the action of the moment', () => {
     ['cancelled', undefined, 'muted'],
   ])('status %s gives %s and tone %s', (status, kind, tone) => {
     expect(actionKind(status)).toBe(kind);
-    expect(statusTone(status)).toBe(tone);
+    expect(bookingStatusTone(status)).toBe(tone);
   });
 });
 

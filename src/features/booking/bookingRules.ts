@@ -247,21 +247,6 @@ export function isBlocked(booking: FieldBooking, kind: ConditionKind): boolean {
   return kind === 'checkout' && !booking.canCheckOut;
 }
 
-export function statusTone(status: string): string {
-  switch (status) {
-    case 'overdue':
-      return 'danger';
-    case 'checked_out':
-      return 'accent';
-    case 'reserved':
-      return 'info';
-    case 'returned':
-      return 'success';
-    default:
-      return 'muted';
-  }
-}
-
 /**
  * What a take-back sends for each unit still out, in the booking's order: the score given on the
  * way back (`returnScore`). A queued take-back sends the same list, so a unit scored 2 does not
