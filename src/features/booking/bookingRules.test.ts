@@ -1,3 +1,4 @@
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
@@ -17,7 +18,6 @@ import {
   refusedNotice,
   runTransition,
   statusPill,
-  statusTone,
   summariseQueuedLogs,
   summariseServerLogs,
   transitionReference,
@@ -80,7 +80,7 @@ describe('the action of the moment', () => {
     ['cancelled', undefined, 'muted'],
   ])('status %s gives %s and tone %s', (status, kind, tone) => {
     expect(actionKind(status)).toBe(kind);
-    expect(statusTone(status)).toBe(tone);
+    expect(bookingStatusTone(status)).toBe(tone);
   });
 });
 

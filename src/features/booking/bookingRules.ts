@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { keepsForLater } from '../../core/network/ApiException';
 import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService, TransitionJobType } from '../../core/sync/SyncService';
 import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
@@ -239,7 +240,9 @@ export function statusPill(
     };
   }
   const label = shownText(booking.statusLabel);
-  return label === undefined ? undefined : { label, tone: statusTone(booking.status) };
+  return label === undefined
+    ? undefined
+    : { label, tone: bookingStatusTone(booking.status, booking.isOverdue) };
 }
 
 /**
@@ -301,21 +304,6 @@ export function actionKind(status: string): ConditionKind | undefined {
 /** Only the server can stop a hand-over; a take-back is never refused up front. */
 export function isBlocked(booking: FieldBooking, kind: ConditionKind): boolean {
   return kind === 'checkout' && !booking.canCheckOut;
-}
-
-export function statusTone(status: string): string {
-  switch (status) {
-    case 'overdue':
-      return 'danger';
-    case 'checked_out':
-      return 'accent';
-    case 'reserved':
-      return 'info';
-    case 'returned':
-      return 'success';
-    default:
-      return 'muted';
-  }
 }
 
 /**
