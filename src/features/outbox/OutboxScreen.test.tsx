@@ -108,10 +108,10 @@ describe('OutboxScreen', () => {
     ]);
     const rows = [
       // kind, code, context, queued, photos, attempts, error
-      [1, 'Check-out', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
-      [2, 'Photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
+      [1, 'Hand-over', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
+      [2, 'Take-back photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
       [3, 'Inspection', 'Unit 5', undefined, 'Tue 09:32', '0', '0 of 8', undefined],
-      [4, 'Check-in', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
+      [4, 'Take-back', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
     ] as const;
     for (const [id, kind, code, context, queued, photos, attempts, error] of rows) {
       const row = card(id);
@@ -184,7 +184,7 @@ describe('OutboxScreen', () => {
 
     const bad = card(5);
     expect(bad.getByText('This saved work could not be read.')).toBeTruthy();
-    expect(bad.getByText('Check-in')).toBeTruthy();
+    expect(bad.getByText('Take-back')).toBeTruthy();
     expect(bad.getByText('Tue 09:40')).toBeTruthy();
     expect(bad.getByText('Needs attention')).toBeTruthy();
     expect(bad.queryByRole('button', { name: 'Try again' })).toBeNull();

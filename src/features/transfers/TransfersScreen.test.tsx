@@ -169,6 +169,9 @@ describe('TransfersScreen', () => {
     // Whatever the phone's own brightness, one of the two choices differs from it.
     await act(() => services.themeController.use('light'));
     await act(() => services.themeController.use('dark'));
+    // A palette change only repaints: the page is not loaded again and the question stays open.
+    expect(screen.getByText('Book it in?')).toBeTruthy();
+    expect(listRequests()).toBe(1);
     await act(async () => fireEvent.press(screen.getByText('It is here')));
     expect(await screen.findByText('Received.')).toBeTruthy();
     expect(receiveRequests()).toHaveLength(1);

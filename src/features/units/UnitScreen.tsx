@@ -29,6 +29,7 @@ import {
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldUnit } from '../../data/models/unit';
 import type { ConditionLogRequest } from '../../data/repositories/FieldRepository';
 import { AssetTag } from '../../widgets/AssetTag';
@@ -53,7 +54,6 @@ import {
   startingScore,
   trimmedNotes,
   unitFacts,
-  unitStatusTone,
 } from './unitRules';
 
 /** One line of the notes at the default text size. */
