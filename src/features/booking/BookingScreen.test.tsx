@@ -3,7 +3,6 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ApiException } from '../../core/network/ApiException';
-import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
@@ -629,10 +628,7 @@ describe('BookingScreen', () => {
 
     // The pass hears the shop's verdict: the job is not sent again by itself.
     const [job] = await phone.queueStore.pending();
-    await phone.queueStore.markFailed(
-      { ...job, attempts: ATTEMPT_LIMIT - 1 } as typeof job,
-      'Photograph every unit before it goes out.',
-    );
+    await phone.queueStore.hold(job, 'refused', 'Photograph every unit before it goes out.');
     await act(() => services.syncService.refreshCount());
     const refused = await screen.findByTestId('refused-notice');
     expect(refused).toHaveTextContent('The shop refused the hand-over', { exact: false });
