@@ -343,6 +343,40 @@ describe('BookingScreen', () => {
     expect(await screen.findByText('answered true')).toBeTruthy();
   });
 
+  it.each([
+    ['Hand over', 'Hand it over?'],
+    ['Take back', 'Take it back?'],
+  ])('asks "%s" with the no-signal line only while the phone has no connection', async (button, question) => {
+    const repository = new ScriptedRepository(
+      button === 'Hand over'
+        ? reserved
+        : { ...reserved, status: 'checked_out', readiness: { can_check_in: true } },
+      [...allPhotographed, ...allPhotographed.map((log) => ({ ...log, type: 'return' }))],
+    );
+    const { services } = await openBooking(repository);
+    const line = 'No signal: it will be saved on the phone and sent later.';
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText(question);
+    expect(screen.queryByText(line, { exact: false })).toBeNull();
+    pressInDialog('Not yet');
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+
+    // Started as at sign-in, out of range; its timer is a fake one, so it never outlives the test.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      services.connectivity.kinds = ['none'];
+      await act(() => services.syncService.start());
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await screen.findByText(question);
+      expect(screen.getByText(line, { exact: false })).toBeTruthy();
+      pressInDialog('Not yet');
+      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
   it('still queues a confirmed hand-over when the page was left before the server failed to answer', async () => {
     const repository = new ScriptedRepository(reserved, allPhotographed);
     let release!: () => void;

@@ -32,6 +32,7 @@ import { PhPlainIcon } from '../../widgets/PhIcon';
 import {
   NO_LOGS,
   NO_QUEUED_WORK,
+  NO_SIGNAL_LINE,
   actionKind,
   bookingTitle,
   combineLogs,
@@ -223,6 +224,7 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
       // Units not scanned are named, and never hold the step back.
       const unscanned = unscannedLine(booking, kind, tally.ticked(booking.id, kind));
       if (unscanned !== undefined) text.message = `${text.message}\n\n${unscanned}`;
+      if (!syncService.isOnline) text.message = `${text.message}\n\n${NO_SIGNAL_LINE}`;
       const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet', confirmMode: 'filled' });
       if (!confirmed) return;
       // From here on the step is carried out even when this page was left or rebuilt (a change of

@@ -341,6 +341,9 @@ export function itemCountLabel(count: number): string {
   return `${count} ${count === 1 ? 'item' : 'items'}`;
 }
 
+/** Added to the hand-over and take-back questions while the phone has no connection. */
+export const NO_SIGNAL_LINE = 'No signal: it will be saved on the phone and sent later.';
+
 export interface ConfirmText {
   title: string;
   message: string;
