@@ -83,7 +83,12 @@ describe('ApiClient', () => {
     });
     for (const call of [client.get('/today'), client.postForm({ fields: [['unit_id', '1']], files: [] })]) {
       const failure = await failureOf(call);
-      expect(failure).toMatchObject({ message: NOT_THE_SHOP_MESSAGE, statusCode: status, unreachable: true });
+      expect(failure).toMatchObject({
+        message: NOT_THE_SHOP_MESSAGE,
+        statusCode: status,
+        unreachable: true,
+        notTheShop: true,
+      });
     }
     // Not followed.
     expect(server.requests).toHaveLength(2);

@@ -131,7 +131,10 @@ export class ApiClient {
     });
     // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
     // so the shop was not reached and the work waits as it would out of range.
-    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
+    refuseAnswersFromElsewhere(
+      this.http,
+      () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true, undefined, false, true),
+    );
   }
 
   static normalizeBaseUrl(typed: string): string {
@@ -260,7 +263,7 @@ function mayHaveArrived(error: unknown): boolean {
 }
 
 function notTheShop(status: number): ApiException {
-  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true);
+  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true, undefined, false, true);
 }
 
 function sentToken(config: AxiosResponse['config'] | undefined): string | undefined {

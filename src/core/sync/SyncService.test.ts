@@ -704,6 +704,9 @@ describe('SyncService', () => {
       ],
     ];
 
+    const failureNamed = (name: string): Answer =>
+      FAILURES.find(([each]) => each === name)?.[1] ?? (() => undefined);
+
     beforeEach(() => {
       api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 300 });
       api.useServer(`${server.url}/api/v1`);
@@ -752,6 +755,29 @@ describe('SyncService', () => {
         ]);
         expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0, 'co-3-1': 0 });
         expect(service).toMatchObject({ lastError: message, isOnline: !unreachable, pending: 3 });
+      },
+    );
+
+    it.each([
+      ['a 503', ((_q, res) => json(res, 503, {})) as Answer, 'serverDown'],
+      ['a 200 HTML page', failureNamed('a 200 HTML page'), 'notTheShop'],
+      ['a cut connection', failureNamed('a cut connection'), 'offline'],
+    ] as [string, Answer, string][])(
+      'names what kept the work from the shop after %s: %s',
+      async (_case, failure, cause) => {
+        await queueCheckOuts(1, 2);
+        server.handle(failure);
+        await service.start();
+        await settle();
+        expect(service.lastCause).toBe(cause);
+
+        // A new connection, and the work going through, each forget it.
+        server.handle(accept);
+        connectivity.report(['wifi']);
+        expect(service.lastCause).toBeUndefined();
+        await service.sync();
+        await settle();
+        expect(service).toMatchObject({ pending: 0, lastCause: undefined });
       },
     );
 

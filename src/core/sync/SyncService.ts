@@ -19,6 +19,7 @@ import type {
 } from '../../data/repositories/FieldRepository';
 import type { RequestScope } from '../network/ApiClient';
 import { ApiException } from '../network/ApiException';
+import { failureCause, type FailureCause } from '../network/failureCause';
 import { Observable, useObserved } from '../Observable';
 import type { Connectivity } from '../platform/Connectivity';
 import {
@@ -79,6 +80,7 @@ export class SyncService extends Observable {
   private _isOnline = true;
   private _syncing = false;
   private _lastError?: string;
+  private _lastCause?: FailureCause;
   private _lastSyncedAt?: Date;
   // A retry asked for while a pass runs: that pass has read its jobs already, so one more follows.
   private passAfterThis = false;
@@ -136,6 +138,14 @@ export class SyncService extends Observable {
     return this._lastError;
   }
 
+  /**
+   * Why the latest job that could not reach the shop did not: kept until a job goes through or the
+   * phone's connection changes, so the banner names the cause between passes too.
+   */
+  get lastCause(): FailureCause | undefined {
+    return this._lastCause;
+  }
+
   get lastSyncedAt(): Date | undefined {
     return this._lastSyncedAt;
   }
@@ -152,6 +162,7 @@ export class SyncService extends Observable {
         const wasOffline = !this._isOnline;
         this.reports += 1;
         this._isOnline = hasConnection(kinds);
+        this._lastCause = undefined;
         this.notify();
         if (!this._isOnline) return;
         // A pass running now may be failing on the connection that just came back: one follows it.
@@ -464,11 +475,13 @@ export class SyncService extends Observable {
           leftOut += 1;
           continue;
         }
+        this._lastCause = failureCause(error);
         const note = leftOut > 0 ? ` ${photosLeftOutText(leftOut)}` : '';
         return this.failed(pass, current, { ...failure, message: failure.message + note });
       }
       await this.answered(pass);
       pass.accepted = true;
+      this._lastCause = undefined;
       if (current.postponed) await this.queue.postpone(current.id, false);
       if (leftOut > 0) this._lastError = photosLeftOutText(leftOut);
       return false;

@@ -115,10 +115,10 @@ describe('OutboxScreen', () => {
     ]);
     const rows = [
       // kind, code, context, queued, photos, attempts, error
-      [1, 'Check-out', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
-      [2, 'Photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
+      [1, 'Hand-over', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
+      [2, 'Take-back photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
       [3, 'Inspection', 'Unit 5', undefined, 'Tue 09:32', '0', '0 of 8', undefined],
-      [4, 'Check-in', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
+      [4, 'Take-back', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
     ] as const;
     for (const [id, kind, code, context, queued, photos, attempts, error] of rows) {
       const row = card(id);
@@ -233,7 +233,7 @@ describe('OutboxScreen', () => {
 
     const bad = card(5);
     expect(bad.getByText('This saved work could not be read.')).toBeTruthy();
-    expect(bad.getByText('Check-in')).toBeTruthy();
+    expect(bad.getByText('Take-back')).toBeTruthy();
     expect(bad.getByText('Tue 09:40')).toBeTruthy();
     expect(bad.getByText('Needs attention')).toBeTruthy();
     expect(bad.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -253,6 +253,24 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('outbox-job-5')).toBeNull());
     expect(await queue.count()).toBe(4);
     expect(service.needsAttention).toBe(1);
+  });
+
+  it('as a pushed page, shows the offline strip under its title bar while out of range', async () => {
+    await queueJobs();
+    await service.start();
+    renderWithScope(<OutboxScreen />, {
+      route: 'Outbox',
+      services: { syncService: service, queueStore: queue, sessionStore: service.session },
+    });
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
+    // One of the four used up its attempts: the banner's words for that, behind "Offline".
+    expect(screen.getByText('Offline · 1 item needs attention')).toBeTruthy();
+
+    shop.refusing = true;
+    await act(async () => connectivity.set(['wifi']));
+    await waitFor(() => expect(screen.queryByTestId('offline-strip')).toBeNull());
+    await act(async () => connectivity.set(['none']));
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
   });
 
   it('says whose sign-in a job made under someone else waits for', async () => {

@@ -212,7 +212,7 @@ describe('SearchScreen', () => {
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
-    expect(screen.getByText('Opened Unit {"unitId":5}')).toBeTruthy();
+    expect(screen.getByText('Opened Unit {"unitId":5,"assetTag":"EX-05"}')).toBeTruthy();
   });
 
   it('opens a booking found', async () => {

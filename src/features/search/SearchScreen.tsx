@@ -8,6 +8,7 @@ import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
+import { bookingStatusTone, unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import type { FieldUnit } from '../../data/models/unit';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
@@ -19,11 +20,9 @@ import {
   SEARCH_DEBOUNCE_MS,
   SEARCH_FAILURE,
   bookingDateLine,
-  bookingResultTone,
   searchBody,
   searchableText,
   unitResultLine,
-  unitResultTone,
 } from './searchRules';
 
 interface SearchState {
@@ -200,7 +199,9 @@ export function SearchScreen() {
                 <UnitResult
                   key={unit.id}
                   unit={unit}
-                  onPress={() => navigation.navigate('Unit', { unitId: unit.id })}
+                  onPress={() =>
+                    navigation.navigate('Unit', { unitId: unit.id, assetTag: unit.assetTag || undefined })
+                  }
                 />
               ))}
             </>
@@ -247,7 +248,10 @@ function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: (
               <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={1}>
                 {booking.reference}
               </Text>
-              <DivivPill label={booking.statusLabel} tone={bookingResultTone(booking)} />
+              <DivivPill
+                label={booking.statusLabel}
+                tone={bookingStatusTone(booking.status, booking.isOverdue)}
+              />
             </View>
             <Text style={[styles.customer, { color: Diviv.ink }]} numberOfLines={1} ellipsizeMode="tail">
               {booking.customerName ?? 'No customer name'}
@@ -294,7 +298,7 @@ function UnitResult({ unit, onPress }: { unit: FieldUnit; onPress: () => void })
               </Text>
             ) : null}
           </View>
-          <DivivPill label={unit.statusLabel} tone={unitResultTone(unit.status)} />
+          <DivivPill label={unit.statusLabel} tone={unitStatusTone(unit.status)} />
         </View>
       </TouchableRipple>
     </View>

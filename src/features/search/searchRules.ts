@@ -39,28 +39,6 @@ export function bookingDateLine(booking: FieldBooking): string {
   return `${dates} · ${count} ${count === 1 ? 'machine' : 'machines'}`;
 }
 
-export function bookingResultTone(booking: FieldBooking): string {
-  return booking.isOverdue ? 'danger' : 'neutral';
-}
-
-/**
- * This screen's own reading of a unit's status, not the unit list's: "in_transit" is neutral here.
- * Do not merge the two maps.
- */
-export function unitResultTone(status: string): string {
-  switch (status) {
-    case 'available':
-      return 'success';
-    case 'rented':
-      return 'info';
-    case 'maintenance':
-    case 'retired':
-      return 'danger';
-    default:
-      return 'neutral';
-  }
-}
-
 /** The unit's name and category, those that have any text, joined by " · ". */
 export function unitResultLine(unit: FieldUnit): string {
   return [unit.name, unit.categoryName].filter((part): part is string => !!part).join(' · ');

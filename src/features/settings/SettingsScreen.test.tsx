@@ -164,7 +164,7 @@ describe('SettingsScreen', () => {
     checkOutAnswer = { status: 422, body: { message: 'Booking BK-1042 is no longer reserved.' } };
     await act(() => syncService.sync());
     expect(screen.getByText('1 item needs attention')).toBeTruthy();
-    expect(await screen.findByText('Check-out · BK-1042')).toBeTruthy();
+    expect(await screen.findByText('Hand-over · BK-1042')).toBeTruthy();
     expect(screen.getAllByText('Booking BK-1042 is no longer reserved.').length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByRole('button', { name: '1 item needs attention' }));

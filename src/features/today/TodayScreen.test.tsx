@@ -132,11 +132,11 @@ describe('TodayScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Refresh'));
     await act(async () => calls[1].answer.reject(new ApiException('Cannot reach', undefined, true)));
-    expect(screen.getByText('Offline. Showing nothing rather than something out of date.')).toBeTruthy();
+    expect(screen.getByText(/^Offline\. Showing the lists as they were at \d\d:\d\d\.$/)).toBeTruthy();
     expect(screen.getByText('Dee Back')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Refresh'));
-    expect(screen.queryByText('Offline. Showing nothing rather than something out of date.')).toBeNull();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
     await act(async () =>
       calls[2].answer.reject(new ApiException('You do not have permission to do that.', 403)),
     );

@@ -3,6 +3,7 @@ import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-na
 import { Appbar } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
+import { failureCause } from '../../core/network/failureCause';
 import { useSession } from '../../core/storage/SessionStore';
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
 import { useOpenForResult } from '../../navigation/DivivRoute';
@@ -18,7 +19,7 @@ import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { useFirstToday } from '../shell/firstToday';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
-import { OFFLINE_NOTICE, greeting, loadFailureText, queueShrank, showsFullSpinner } from './todayRules';
+import { greeting, loadFailureText, queueShrank, showsFullSpinner } from './todayRules';
 
 interface TodayState {
   loading: boolean;
@@ -26,6 +27,8 @@ interface TodayState {
   collections: readonly FieldBooking[];
   returns: readonly FieldBooking[];
   overdue: readonly FieldBooking[];
+  /** When the lists on screen were loaded; unset until a load has succeeded. */
+  loadedAt?: Date;
 }
 
 const FIRST_STATE: TodayState = { loading: true, collections: [], returns: [], overdue: [] };
@@ -72,12 +75,16 @@ export function TodayScreen() {
         collections: lists.collections,
         returns: lists.returns,
         overdue: lists.overdue,
+        loadedAt: new Date(),
       });
     } catch (error) {
       if (!isLatest()) return;
-      const text = loadFailureText(error);
-      offline.current = text === OFFLINE_NOTICE;
-      setState((previous) => ({ ...previous, loading: false, error: text }));
+      offline.current = failureCause(error) !== undefined;
+      setState((previous) => ({
+        ...previous,
+        loading: false,
+        error: loadFailureText(error, previous.loadedAt),
+      }));
     }
   }, [repository, sessionStore, stillShown, beginLoad, firstToday]);
 
@@ -101,7 +108,7 @@ export function TodayScreen() {
 
   useEffect(() => {
     // The first load: its start gives the first state back unchanged, and the rest follows the answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+     
     void load();
   }, [load]);
 

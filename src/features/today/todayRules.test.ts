@@ -131,6 +131,38 @@ describe('loadFailureText', () => {
     );
     expect(reports).toEqual(['loading a screen']);
   });
+
+  const loadedAt = new Date(2027, 0, 2, 14, 52);
+  it.each([
+    [
+      'out of range',
+      new ApiException('x', undefined, true),
+      'Offline. Showing the lists as they were at 14:52.',
+    ],
+    [
+      'a maintenance answer',
+      new ApiException('Maintenance', 503),
+      "The shop's server is not answering just now. Showing the lists as they were at 14:52.",
+    ],
+    [
+      'a sign-in page',
+      new ApiException('x', 200, true, undefined, false, true),
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser. Showing the lists as they were at 14:52.",
+    ],
+    ['a refusal', new ApiException('Not found.', 404), 'Not found.'],
+  ])('over lists loaded earlier, names %s and when the lists were loaded', (_case, failure, text) => {
+    expect(loadFailureText(failure, loadedAt)).toBe(text);
+  });
+
+  it.each([
+    [new ApiException('Bad gateway.', 502), "The shop's server is not answering just now."],
+    [
+      new ApiException('x', 302, true, undefined, false, true),
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
+    ],
+  ])('on an empty screen names the cause alone: %s', (failure, text) => {
+    expect(loadFailureText(failure)).toBe(text);
+  });
 });
 
 describe('tile texts from sparse answers', () => {

@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 
 import { ApiException } from '../../core/network/ApiException';
 import { describeFailure } from '../../core/network/describeFailure';
+import { CAUSE_TEXT, failureCause } from '../../core/network/failureCause';
 import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
 import type { SessionUser } from '../../data/models/sessionUser';
 
@@ -41,10 +42,17 @@ export function showsFullSpinner({ loading, collections, returns }: TodayLoadSta
   return loading && collections.length === 0 && returns.length === 0;
 }
 
-/** The notice text for a failed load; only a server failure is this screen's to word. */
-export function loadFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.unreachable ? OFFLINE_NOTICE : error.message;
-  return describeFailure(error);
+/**
+ * The notice text for a failed load; only a server failure is this screen's to word. `heldSince` is
+ * when the lists still on screen were loaded, if any are: the notice then says how old they are.
+ */
+export function loadFailureText(error: unknown, heldSince?: Date): string {
+  if (!(error instanceof ApiException)) return describeFailure(error);
+  const cause = failureCause(error);
+  if (cause === undefined) return error.message;
+  const held = heldSince ? `Showing the lists as they were at ${format(heldSince, 'HH:mm')}.` : undefined;
+  if (cause === 'offline') return held ? `${CAUSE_TEXT.offline}. ${held}` : OFFLINE_NOTICE;
+  return held ? `${CAUSE_TEXT[cause]} ${held}` : CAUSE_TEXT[cause];
 }
 
 /** A hire that is out with the customer is waiting to come back; anything else is waiting to go. */

@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException, keepsForLater } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import { useObserved } from '../../core/Observable';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
@@ -119,7 +120,7 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
         // Out of reach, not taking work, or the session ended: kept for the sync service instead.
         try {
           await syncService.enqueueFaultReport(clientReference, report, assetTag || undefined);
-          outcome = { message: FAULT_SAVED_ON_PHONE, queued: true };
+          outcome = { message: keptOnPhoneText(failure, FAULT_SAVED_ON_PHONE), queued: true };
         } catch {
           failed = FAULT_NOT_SAVED;
         }
