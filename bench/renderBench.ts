@@ -96,7 +96,7 @@ the same scope and load that draws what the app's list draws at first, each reco
 text: a FlatList with the same first rows for units and for the Free tab's card rows, a
 SectionList with the same sections and first screenful (8) for Today. Those lists draw a first
 screenful and the rest as they scroll, so both sides count until the first record is drawn
-(the first hire, the first card's first unit). "one keystroke" types
+(the first hire, the Free tab's first category heading, every category starting closed). "one keystroke" types
 "u-0001" once and waits for the debounced search to answer (10 units). "Updates right after
 mount" are commits React makes straight after the first one (a state set in an effect); a
 redundant commit is one whose output equals the one before it (reassure's check; commits are

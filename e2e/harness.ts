@@ -246,6 +246,31 @@ export async function cutTexts(target: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * Words inside `target` that a line break splits ("Queue" above "d"): a box too narrow for a word
+ * makes the browser break inside it. A break after a hyphen is a break between words.
+ */
+export async function splitWords(target: Locator): Promise<string[]> {
+  return target.evaluateAll((roots) => {
+    const split: string[] = [];
+    for (const root of roots as HTMLElement[]) {
+      if (!root.checkVisibility()) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const word of text.matchAll(/[^\s\-\u2010-\u2014\uE000-\uF8FF]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) split.push(word[0]);
+        }
+      }
+    }
+    return split;
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);

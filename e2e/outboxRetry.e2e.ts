@@ -81,7 +81,7 @@ test('a job the shop refuses eight times needs attention, and "Try again" sends 
   // Account tab, "Waiting to sync" row, the outbox page.
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByTestId('waiting-to-sync').click();
-  await page.getByText('Check-in', { exact: true }).waitFor();
+  await page.getByText('Take-back', { exact: true }).waitFor();
   assert.ok(await page.getByText('BK-2031', { exact: true }).isVisible());
   assert.equal(await attempts(page), '0 of 8');
   assert.equal(checkInsSent(), 0);

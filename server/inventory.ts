@@ -135,20 +135,30 @@ export function inventoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
       yard,
     );
     // Hires that hold a unit somewhere in the window; one that is out and late holds it until it is back.
-    const holds = ctx.db.prepare(
-      `SELECT b.ends_at, b.status FROM booking_items i JOIN bookings b ON b.id = i.booking_id
-        WHERE i.unit_id = ? AND i.is_returned = 0 AND b.status IN ('reserved', 'checked_out')
-          AND b.starts_at < ? AND (b.ends_at > ? OR b.status = 'checked_out' AND b.ends_at <= ?)`,
-    );
+    // Read in one go for the whole shop: a query per unit costs a fleet of thousands that many trips.
+    const holdsByUnit = new Map<number, { ends_at: string; status: string }[]>();
+    const holds = ctx.db
+      .prepare(
+        `SELECT i.unit_id, b.ends_at, b.status FROM booking_items i JOIN bookings b ON b.id = i.booking_id
+          WHERE b.tenant_id = ? AND i.is_returned = 0 AND b.status IN ('reserved', 'checked_out')
+            AND b.starts_at < ? AND (b.ends_at > ? OR b.status = 'checked_out' AND b.ends_at <= ?)`,
+      )
+      .all(viewer.tenantId, iso(until), iso(from), iso(now)) as {
+      unit_id: number;
+      ends_at: string;
+      status: string;
+    }[];
+    for (const hold of holds) {
+      const list = holdsByUnit.get(hold.unit_id) ?? [];
+      list.push(hold);
+      holdsByUnit.set(hold.unit_id, list);
+    }
     const categories = new Map<
       number,
       { category: { id: number; name: string }; free: number; total: number; units: unknown[] }
     >();
     for (const unit of units) {
-      const held = holds.all(unit.id, iso(until), iso(from), iso(now)) as {
-        ends_at: string;
-        status: string;
-      }[];
+      const held = holdsByUnit.get(unit.id) ?? [];
       const late = held.some(
         (hold) => hold.status === 'checked_out' && Date.parse(hold.ends_at) <= now.getTime(),
       );

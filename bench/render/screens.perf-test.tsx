@@ -211,7 +211,7 @@ function BareAvailability() {
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={({ item }) =>
-        item.kind === 'top' ? (
+        item.kind === 'heading' ? (
           <Text>{item.category.name}</Text>
         ) : item.kind === 'unit' ? (
           <Text>{item.unit.assetTag}</Text>
@@ -315,15 +315,15 @@ describe('render', () => {
     });
   });
 
-  // The Free tab's list draws its first screenful and the rest as it scrolls: both sides count
-  // until the first card's first unit is drawn.
+  // The Free tab's list starts with every category closed and draws its first screenful of
+  // headings, the rest as it scrolls: both sides count until the first category's heading is drawn.
   it.each([
     ['availability mount', CATEGORIES],
     ['availability mount, 2,004 units', FLEET],
   ])('%s', async (scenario, answer) => {
     availabilityAnswer = answer;
     const first = async () => {
-      await rntlScreen.findByText('C1-1', {}, { timeout: 10_000 });
+      await rntlScreen.findByText('Category 1', {}, { timeout: 10_000 });
     };
     await measure(scenario, 'app', AvailabilityScreen, first);
     await measure(scenario, 'bare', BareAvailability, first);

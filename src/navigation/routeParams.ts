@@ -38,7 +38,8 @@ export type RootStackParamList = {
   ConditionFlow: ConditionFlowParams;
   Search: undefined;
   Transfers: undefined;
-  Unit: { unitId: number };
+  /** `assetTag` as the opener knows it: the title while the unit cannot be loaded. */
+  Unit: { unitId: number; assetTag?: string };
   Support: undefined;
   /** "Waiting to sync": every job the phone still holds. */
   Outbox: undefined;

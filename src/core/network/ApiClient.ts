@@ -21,6 +21,37 @@ export interface MultipartForm {
   files: FormFilePart[];
 }
 
+/** What a request may add to what the session gives it. */
+export interface RequestOptions {
+  /**
+   * Sent as "Idempotency-Key" (writes): the work's client reference, so a server that keeps them
+   * answers a repeat (a resend after a lost answer) with its first answer instead of doing the work twice.
+   */
+  idempotencyKey?: string;
+  /** Sent to this server with this token rather than the session's (see `RequestScope`). */
+  scope?: RequestScope;
+}
+
+/**
+ * The server and token a run of requests is made with, whatever the session says meanwhile (the
+ * sync pass: its jobs belong to the session it began under). `stillCurrent`, when given, is asked
+ * just before each request leaves: false stops it with `ScopeEnded` before anything is sent.
+ */
+export interface RequestScope {
+  baseUrl: string;
+  token: string;
+  stillCurrent?: () => boolean;
+}
+
+/** A request of a scope that ended before it left: nothing was sent. */
+export class ScopeEnded extends Error {
+  override readonly name = 'ScopeEnded';
+
+  constructor() {
+    super('The session changed; the request was not sent.');
+  }
+}
+
 export interface ApiClientOptions {
   /** Overall time-out of a JSON request (axios has one time-out per request, not three). */
   timeoutMs?: number;
@@ -29,6 +60,16 @@ export interface ApiClientOptions {
   /** How a file part gets into the form; the platform's own by default. */
   attachFile?: (form: FormData, part: FormFilePart) => Promise<void>;
 }
+
+// Failures that come before any byte of the request could reach the server.
+const NEVER_SENT_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EAI_AGAIN',
+]);
 
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
@@ -76,6 +117,13 @@ export class ApiClient {
     });
     // Read at the moment of sending, so a sign-in or sign-out applies to the very next request.
     this.http.interceptors.request.use((config) => {
+      const scope = (config as ScopedConfig).requestScope;
+      if (scope !== undefined) {
+        if (scope.stillCurrent && !scope.stillCurrent()) throw new ScopeEnded();
+        config.baseURL = scope.baseUrl;
+        config.headers.set('Authorization', `Bearer ${scope.token}`);
+        return config;
+      }
       const token = this.session.token;
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       else config.headers.delete('Authorization');
@@ -83,7 +131,10 @@ export class ApiClient {
     });
     // Redirected off the shop's server (a captive portal, a hijacked name): not the shop's answer,
     // so the shop was not reached and the work waits as it would out of range.
-    refuseAnswersFromElsewhere(this.http, () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true));
+    refuseAnswersFromElsewhere(
+      this.http,
+      () => new ApiException(NOT_THE_SHOP_MESSAGE, undefined, true, undefined, false, true),
+    );
   }
 
   static normalizeBaseUrl(typed: string): string {
@@ -108,38 +159,50 @@ export class ApiClient {
     return baseUrl;
   }
 
-  get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
+  get(path: string, query?: Record<string, QueryValue>, options: RequestOptions = {}): Promise<JsonObject> {
     const params = query && Object.keys(query).length > 0 ? stringify(query) : undefined;
-    return this.send({ method: 'GET', url: path, params });
+    return this.send({ method: 'GET', url: path, params }, options);
   }
 
-  post(path: string, body?: unknown): Promise<JsonObject> {
-    return this.send(
-      body === undefined
-        ? { method: 'POST', url: path }
-        : {
-            method: 'POST',
-            url: path,
-            data: JSON.stringify(body),
-            headers: { 'Content-Type': 'application/json' },
-          },
-    );
+  post(path: string, body?: unknown, options: RequestOptions = {}): Promise<JsonObject> {
+    const headers: Record<string, string> = writeHeaders(options);
+    if (body === undefined) return this.send({ method: 'POST', url: path, headers }, options);
+    headers['Content-Type'] = 'application/json';
+    return this.send({ method: 'POST', url: path, data: JSON.stringify(body), headers }, options);
   }
 
-  async postForm(form: MultipartForm): Promise<JsonObject> {
+  async postForm(form: MultipartForm, options: RequestOptions = {}): Promise<JsonObject> {
     const data = new FormData();
     for (const [name, value] of form.fields) data.append(name, value);
     for (const part of form.files) await this.attachFile(data, part);
-    return this.send({ method: 'POST', url: '/condition-logs', data, timeout: this.uploadTimeoutMs });
+    return this.send(
+      {
+        method: 'POST',
+        url: '/condition-logs',
+        data,
+        timeout: this.uploadTimeoutMs,
+        headers: writeHeaders(options),
+      },
+      options,
+    );
   }
 
-  private async send(request: AxiosRequestConfig): Promise<JsonObject> {
+  private async send(request: AxiosRequestConfig, { scope }: RequestOptions = {}): Promise<JsonObject> {
+    if (scope !== undefined) (request as ScopedConfig).requestScope = scope;
     let response: AxiosResponse<unknown>;
     try {
       response = await this.http.request<unknown>(request);
     } catch (error) {
       if (error instanceof AxiosError) throw this.translate(error);
-      if (isSocketFailure(error)) throw new ApiException('No connection to the server.', undefined, true);
+      if (isSocketFailure(error)) {
+        throw new ApiException(
+          'No connection to the server.',
+          undefined,
+          true,
+          undefined,
+          mayHaveArrived(error),
+        );
+      }
       throw error;
     }
     const status = response.status ?? 0;
@@ -156,10 +219,14 @@ export class ApiClient {
   private translate(error: AxiosError): ApiException {
     if (error.response) return this.fromResponse(error.response);
     if (error.code !== undefined && SOCKET_CODES.has(error.code)) {
-      return new ApiException(UNREACHABLE_MESSAGE, undefined, true);
+      // Node's adapter names the socket's own failure in the cause; XHR only says "network error".
+      const sent = isSocketFailure(error.cause) ? mayHaveArrived(error.cause) : mayHaveArrived(error);
+      return new ApiException(UNREACHABLE_MESSAGE, undefined, true, undefined, sent);
     }
-    if (isSocketFailure(error.cause)) return new ApiException(UNREACHABLE_MESSAGE, undefined, true);
-    return new ApiException(error.message || 'Something went wrong.');
+    if (isSocketFailure(error.cause)) {
+      return new ApiException(UNREACHABLE_MESSAGE, undefined, true, undefined, mayHaveArrived(error.cause));
+    }
+    return new ApiException(error.message || 'Something went wrong.', undefined, false, undefined, true);
   }
 
   private fromResponse(response: AxiosResponse<unknown>): ApiException {
@@ -180,8 +247,23 @@ export class ApiClient {
   }
 }
 
+type ScopedConfig = AxiosRequestConfig & { requestScope?: RequestScope };
+
+function writeHeaders(options: RequestOptions): Record<string, string> {
+  return options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+}
+
+/**
+ * Whether a request that failed this way may have reached the server (and been done there): only a
+ * failure to connect at all says it did not. XHR names every failure alike, so its failures may have.
+ */
+function mayHaveArrived(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return !(typeof code === 'string' && NEVER_SENT_CODES.has(code));
+}
+
 function notTheShop(status: number): ApiException {
-  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true);
+  return new ApiException(NOT_THE_SHOP_MESSAGE, status, true, undefined, false, true);
 }
 
 function sentToken(config: AxiosResponse['config'] | undefined): string | undefined {
@@ -189,14 +271,22 @@ function sentToken(config: AxiosResponse['config'] | undefined): string | undefi
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
-/** "Retry-After" as seconds: a number of seconds, or an HTTP date from which the seconds are taken. */
-function retryAfter(response: AxiosResponse<unknown>): number | undefined {
+/**
+ * "Retry-After" as seconds: a number of seconds, or an HTTP date. A date is read against the answer's
+ * own "Date" (the server's clock), since the phone's clock may be hours off; only without a readable
+ * "Date" is the phone's clock used.
+ */
+export function retryAfter(response: Pick<AxiosResponse<unknown>, 'headers'>): number | undefined {
   const value: unknown = response.headers?.['retry-after'];
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const trimmed = value.trim();
   if (/^\d+$/.test(trimmed)) return Number(trimmed);
   const at = Date.parse(trimmed);
-  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+  if (Number.isNaN(at)) return undefined;
+  const stated: unknown = response.headers?.date;
+  const serverNow = typeof stated === 'string' ? Date.parse(stated) : Number.NaN;
+  const now = Number.isNaN(serverNow) ? Date.now() : serverNow;
+  return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 function stringify(query: Record<string, QueryValue>): Record<string, string> {

@@ -56,7 +56,13 @@ describe('ApiClient through XMLHttpRequest', () => {
     );
     const call = client.get('/today');
     if (expected) await expect(call).resolves.toEqual(expected);
-    else await expect(call).rejects.toMatchObject({ message: NOT_THE_SHOP_MESSAGE, unreachable: true });
+    else {
+      await expect(call).rejects.toMatchObject({
+        message: NOT_THE_SHOP_MESSAGE,
+        unreachable: true,
+        notTheShop: true,
+      });
+    }
   });
 
   it('ends the session on a 401 to its own token only', async () => {

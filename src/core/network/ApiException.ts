@@ -13,6 +13,16 @@ export class ApiException extends Error {
     readonly unreachable = false,
     /** The answer's "Retry-After", in seconds from when it arrived; absent when it had none. */
     readonly retryAfterSeconds?: number,
+    /**
+     * For a failure without an answer: the request may have reached the server (and been done
+     * there) before the connection failed or the wait ran out. False when it never got out.
+     */
+    readonly mayHaveArrived = false,
+    /**
+     * True when something else answered in the shop's place (a Wi-Fi sign-in page, a proxy): the
+     * phone has a network, but it does not lead to the shop until the worker deals with it.
+     */
+    readonly notTheShop = false,
   ) {
     super(message);
   }
@@ -22,9 +32,12 @@ export class ApiException extends Error {
 // load, a booking-in that did not go), while work that is queued says so in its own words.
 export const UNREACHABLE_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
 
-/** An answer that came from something between the phone and the shop, not from the shop. */
+/**
+ * An answer that came from something between the phone and the shop, not from the shop: as a rule
+ * a Wi-Fi network's sign-in page, which the worker can deal with.
+ */
 export const NOT_THE_SHOP_MESSAGE =
-  "Something on this network answered instead of the shop's server (a Wi-Fi sign-in page or a proxy).";
+  "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.";
 
 /**
  * Whether work the worker confirmed, stopped by this failure, is kept on the phone to be sent later

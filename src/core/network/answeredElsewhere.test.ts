@@ -111,6 +111,7 @@ describe('answers from another address than the one asked', () => {
         message: NOT_THE_SHOP_MESSAGE,
         unreachable: true,
         statusCode: undefined,
+        notTheShop: true,
       });
       // The redirect was followed (so it is the check that refused it), and the answer was dropped.
       expect(elsewhere.requests.length + shop.requests.length - followed).toBeGreaterThanOrEqual(2);

@@ -23,6 +23,27 @@ describe('describeFailure', () => {
     expect(reports).toEqual([]);
   });
 
+  it.each([
+    [
+      'a maintenance answer',
+      new ApiException('Down for maintenance.', 503),
+      "The shop's server is not answering just now.",
+    ],
+    [
+      'a gateway answer',
+      new ApiException('Bad gateway.', 502),
+      "The shop's server is not answering just now.",
+    ],
+    [
+      'a sign-in page',
+      new ApiException('Sign in here', 200, true, undefined, false, true),
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
+    ],
+    ['a fault of the server', new ApiException('Server error.', 500), 'Server error.'],
+  ])('names the cause after %s', (_case, failure, text) => {
+    expect(describeFailure(failure)).toBe(text);
+  });
+
   it('reports any other failure with its stack, under "loading a screen"', () => {
     const failure = new TypeError('"booking" is required');
     expect(describeFailure(failure, 'at BookingScreen.load')).toBe(

@@ -1,4 +1,5 @@
 import { ApiException } from './ApiException';
+import { failureText } from './failureCause';
 
 export type ErrorReporter = (report: string, context: string) => void;
 
@@ -55,7 +56,8 @@ export function setErrorReporter(next: ErrorReporter): void {
 /** One line of text for any failure a loading screen caught. */
 export function describeFailure(error: unknown, stack?: string): string {
   if (error instanceof ApiException) {
-    return error.unreachable ? 'Could not reach the server. Check your connection.' : error.message;
+    if (error.unreachable && !error.notTheShop) return 'Could not reach the server. Check your connection.';
+    return failureText(error);
   }
   reporter(redactedReport(error, stack), 'loading a screen');
   return 'Something went wrong on this screen. Pull down to try again.';

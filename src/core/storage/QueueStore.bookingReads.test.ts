@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 import Database from 'better-sqlite3';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ATTEMPT_LIMIT, QUEUE_DATABASE } from './QueueStore';
@@ -29,18 +31,33 @@ const log = (itemId: number | null, type: string, score: number, loggedAt: strin
   logged_at: loggedAt,
 });
 
+/** Photo copies in the test's directory: a JPEG's first bytes, or nothing at all (an emptied copy). */
+async function copies(...contents: ('picture' | 'empty')[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const [index, content] of contents.entries()) {
+    const path = join(phone.directory, `copy-${Math.random().toString(36).slice(2)}-${index}.jpg`);
+    await writeFile(path, content === 'picture' ? Buffer.from([0xff, 0xd8, 0xff, 0xe0, index]) : '');
+    paths.push(path);
+  }
+  return paths;
+}
+
 describe('QueueStore reads for one booking', () => {
   it('lists the condition logs still to be sent for the items asked about, oldest first', async () => {
     const store = phone.queueStore;
+    // The photo counts are what a pass would send: an emptied copy and a lost one are not photos.
     await store.enqueue(
       'log-1-checkout-1',
       log(1, 'checkout', 4, '2024-06-03T09:00:00.000Z'),
       'condition_log',
-      ['/q/a.jpg', '/q/b.jpg'],
+      [...(await copies('picture', 'empty', 'picture')), join(phone.directory, 'lost.jpg')],
     );
-    await store.enqueue('log-2-return-2', log(2, 'return', 2, '2024-06-03T09:01:00.000Z'), 'condition_log', [
-      '/q/c.jpg',
-    ]);
+    await store.enqueue(
+      'log-2-return-2',
+      log(2, 'return', 2, '2024-06-03T09:01:00.000Z'),
+      'condition_log',
+      await copies('picture'),
+    );
     // Not asked about, not tied to an item, not a condition log, and one whose attempts are used up.
     await store.enqueue(
       'log-9-checkout-3',
@@ -114,5 +131,28 @@ describe('QueueStore reads for one booking', () => {
     // A job the server kept refusing until its attempts ran out is no longer on its way.
     writeRaw('UPDATE jobs SET attempts = ? WHERE client_reference = ?', ATTEMPT_LIMIT, 'ci-8-3');
     expect(await store.waitingTransitions(8)).toEqual([]);
+  });
+
+  it('tells a step the shop refused from one still waiting, and lets a new step replace it', async () => {
+    const store = phone.queueStore;
+    await store.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    await store.enqueue('ci-7-2', { booking_id: 7, items: [] }, 'check_in');
+    await store.enqueue('co-8-3', { booking_id: 8, items: [] }, 'check_out');
+    const [handOver, , other] = await store.pending();
+    await store.hold(handOver, 'refused', 'Photograph every unit before it goes out.');
+    await store.markFailed(other, 'Bug on that hire.');
+
+    expect(await store.refusedTransitions(7)).toEqual(
+      new Map([['check_out', { jobId: handOver.id, message: 'Photograph every unit before it goes out.' }]]),
+    );
+    expect(await store.waitingTransitions(7)).toEqual(['check_in']);
+    expect(await store.waitingTransitionErrors(7)).toEqual(new Map());
+    expect(await store.refusedTransitions(8)).toEqual(new Map());
+    expect(await store.waitingTransitionErrors(8)).toEqual(new Map([['check_out', 'Bug on that hire.']]));
+
+    // Only the refused one of its type goes.
+    expect(await store.dropRefusedTransitions(7, 'check_in')).toBe(false);
+    expect(await store.dropRefusedTransitions(7, 'check_out')).toBe(true);
+    expect((await store.all()).map((job) => job.clientReference)).toEqual(['ci-7-2', 'co-8-3']);
   });
 });

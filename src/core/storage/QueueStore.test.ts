@@ -72,6 +72,8 @@ describe('QueueStore', () => {
       { cid: 5, name: 'attempts', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
       { cid: 6, name: 'last_error', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
       { cid: 7, name: 'photo_paths', type: 'TEXT', notnull: 1, dflt_value: "'[]'", pk: 0 },
+      { cid: 8, name: 'held', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 9, name: 'postponed', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
     ]);
     const unique = db
       .prepare(
@@ -79,7 +81,33 @@ describe('QueueStore', () => {
       )
       .all();
     expect(unique).toContainEqual(expect.objectContaining({ unique: 1, col: 'client_reference' }));
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    db.close();
+  });
+
+  it('upgrades a version 1 file in place: its jobs keep everything, and nothing is held or postponed', async () => {
+    const old = new Database(sqlite.path(QUEUE_DATABASE));
+    old.exec(`CREATE TABLE jobs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, payload TEXT NOT NULL,
+      client_reference TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT, photo_paths TEXT NOT NULL DEFAULT '[]');
+      CREATE INDEX jobs_created_idx ON jobs (created_at);
+      PRAGMA user_version = 1;`);
+    old
+      .prepare(
+        "INSERT INTO jobs (type, payload, client_reference, created_at, attempts, last_error) VALUES (?, ?, ?, ?, 3, 'Locked.')",
+      )
+      .run('check_out', '{"booking_id":7,"items":[]}', 'co-7-1', '2024-05-01T09:00:00.000');
+    old.close();
+
+    const [job] = await store.all();
+    expect(job).toMatchObject({ clientReference: 'co-7-1', attempts: 3, lastError: 'Locked.' });
+    expect(job.held).toBeUndefined();
+    expect(job.postponed).toBeUndefined();
+    await store.postpone(job.id, true);
+    expect((await store.all())[0].postponed).toBe(true);
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
     db.close();
   });
 
@@ -98,6 +126,8 @@ describe('QueueStore', () => {
         attempts: 0,
         last_error: null,
         photo_paths: '[]',
+        held: null,
+        postponed: 0,
       },
     ]);
     db.close();
@@ -284,7 +314,12 @@ describe('QueueStore', () => {
       for (const path of [named, orphan, ofBadRow]) await utimes(path, old, old);
 
       await expect(store.removeOrphanPhotos(now)).resolves.toBe(1);
-      expect([named, orphan, young, ofBadRow].map((path) => existsSync(path))).toEqual([true, false, true, true]);
+      expect([named, orphan, young, ofBadRow].map((path) => existsSync(path))).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
     });
 
     it('propagates a copy that fails', async () => {
@@ -354,26 +389,33 @@ describe('QueueStore', () => {
       db.close();
     }
 
-    it.each(BAD_ROWS)('keep the jobs around %s readable, at the head and at the back', async (_case, payload, photos) => {
-      await store.count();
-      insertBad('bad-head', payload, photos);
-      await store.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
-      await store.enqueue('co-2-1', { booking_id: 2, items: [] }, 'check_out');
-      insertBad('bad-back', payload, photos, Buffer.from('check_out'));
+    it.each(BAD_ROWS)(
+      'keep the jobs around %s readable, at the head and at the back',
+      async (_case, payload, photos) => {
+        await store.count();
+        insertBad('bad-head', payload, photos);
+        await store.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
+        await store.enqueue('co-2-1', { booking_id: 2, items: [] }, 'check_out');
+        insertBad('bad-back', payload, photos, Buffer.from('check_out'));
 
-      expect((await store.pending()).map((job) => job.clientReference)).toEqual(['co-1-1', 'co-2-1']);
-      expect(await store.count()).toBe(4);
-      const all = await store.all();
-      expect(all.map((job) => [job.clientReference, job.unreadable !== undefined])).toEqual([
-        ['bad-head', true],
-        ['co-1-1', false],
-        ['co-2-1', false],
-        ['bad-back', true],
-      ]);
-      // What can still be read of a bad row is kept for people to see.
-      expect(all[0]).toMatchObject({ type: 'condition_log', createdAt: new Date(2024, 4, 1, 9, 30), payload: {} });
-      expect(all[3].type).toBe('');
-    });
+        expect((await store.pending()).map((job) => job.clientReference)).toEqual(['co-1-1', 'co-2-1']);
+        expect(await store.count()).toBe(4);
+        const all = await store.all();
+        expect(all.map((job) => [job.clientReference, job.unreadable !== undefined])).toEqual([
+          ['bad-head', true],
+          ['co-1-1', false],
+          ['co-2-1', false],
+          ['bad-back', true],
+        ]);
+        // What can still be read of a bad row is kept for people to see.
+        expect(all[0]).toMatchObject({
+          type: 'condition_log',
+          createdAt: new Date(2024, 4, 1, 9, 30),
+          payload: {},
+        });
+        expect(all[3].type).toBe('');
+      },
+    );
 
     it('are removed one by one on request, and a readable job never through that road', async () => {
       const copy = join(directory, 'documents', 'queued_photos', 'bad-1_0.jpg');

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 
 import type { JsonObject } from '../../data/models/json';
-import { OWNER_KEYS, QueuedJob, type JobOwner } from '../../data/models/queuedJob';
+import { OWNER_KEYS, QueuedJob, readOwner, type JobHold, type JobOwner } from '../../data/models/queuedJob';
 import type { FileStore } from '../platform/FileStore';
 import type { OpenDatabase, SqlDatabase } from '../platform/SqlDatabase';
 
@@ -14,7 +14,7 @@ export const ATTEMPT_LIMIT = 8;
 /** How many jobs a pass reads at a time. */
 export const PASS_SIZE = 50;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // One transaction, so a kill between the two statements cannot leave a table without its index
 // (and a next start that fails on "table jobs already exists").
@@ -27,16 +27,29 @@ CREATE TABLE jobs (
   created_at TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   last_error TEXT,
-  photo_paths TEXT NOT NULL DEFAULT '[]'
+  photo_paths TEXT NOT NULL DEFAULT '[]',
+  held TEXT,
+  postponed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX jobs_created_idx ON jobs (created_at);
 PRAGMA user_version = ${SCHEMA_VERSION};
 COMMIT;`;
 
+// Version 1 had no "held" (why a person has to look at the job) nor "postponed" (the job is tried
+// after the others, across restarts). Both default to "nothing to say", which is what a version 1
+// row meant.
+const UPGRADE_FROM_1 = `BEGIN;
+ALTER TABLE jobs ADD COLUMN held TEXT;
+ALTER TABLE jobs ADD COLUMN postponed INTEGER NOT NULL DEFAULT 0;
+PRAGMA user_version = ${SCHEMA_VERSION};
+COMMIT;`;
+
 // Jobs are sent in the order they were queued, which is the order of their ids: "created_at" is
 // the phone's wall clock, and a clock put back (by hand or by network time) would send a take-back
-// before its hand-over. Jobs whose attempts are used up stay in the table but are not read.
-const SENDABLE = `SELECT * FROM jobs WHERE id > ? AND id <= ? AND attempts < ? ORDER BY id ASC LIMIT ?`;
+// before its hand-over. Jobs whose attempts are used up stay in the table but are not read; jobs
+// held for a person are, since the later work of their booking waits behind them.
+const SENDABLE = `SELECT * FROM jobs WHERE id > ? AND id <= ? AND (attempts < ? OR held IS NOT NULL)
+  ORDER BY id ASC LIMIT ?`;
 
 // Everything the phone holds, in the order the passes send it: for people to see, not for a pass.
 const ALL = `SELECT * FROM jobs ORDER BY id ASC`;
@@ -97,7 +110,28 @@ export class QueueStore {
 
   /** The first jobs still worth sending, in queue order, at most one page. */
   async pending(): Promise<QueuedJob[]> {
-    return (await this.sendable(0)).filter((job) => job.unreadable === undefined);
+    return (await this.sendable(0)).filter((job) => job.unreadable === undefined && job.held === undefined);
+  }
+
+  /**
+   * Puts new work in the place of a job held for a person (a step the shop refused, done again): same
+   * id, so the same place in the queue, ahead of the booking's work queued since; a fresh start.
+   * False when the job is gone or no longer held (then nothing changed).
+   */
+  async replaceHeld(jobId: number, clientReference: string, payload: JsonObject): Promise<boolean> {
+    const db = await this.db();
+    const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ? AND held IS NOT NULL', [jobId]);
+    if (row === undefined) return false;
+    // As `enqueue`: another row under the same reference is replaced.
+    await db.run('DELETE FROM jobs WHERE client_reference = ? AND id <> ?', [clientReference, jobId]);
+    await db.run(
+      `UPDATE jobs SET payload = ?, client_reference = ?, attempts = 0, last_error = NULL, held = NULL,
+              postponed = 0 WHERE id = ?`,
+      [JSON.stringify(payload), clientReference, jobId],
+    );
+    await this.removePhotos(photoPathsOf(row));
+    await db.run("UPDATE jobs SET photo_paths = '[]' WHERE id = ?", [jobId]);
+    return true;
   }
 
   /**
@@ -167,12 +201,17 @@ export class QueueStore {
    * while it was written, or something wrote over it) is left out, so the rest of the log still goes.
    */
   async sendablePhotos(job: QueuedJob): Promise<SendablePhotos> {
+    const photos = await this.picturesOf(job.photoPaths);
+    return { photos, leftOut: job.photoPaths.length - photos.length };
+  }
+
+  private async picturesOf(paths: readonly string[]): Promise<string[]> {
     const photos: string[] = [];
-    for (const path of job.photoPaths) {
+    for (const path of paths) {
       const head = await this.files.readHead(path, PICTURE_HEAD);
       if (head !== undefined && isPictureHead(head)) photos.push(path);
     }
-    return { photos, leftOut: job.photoPaths.length - photos.length };
+    return photos;
   }
 
   /**
@@ -224,7 +263,10 @@ export class QueueStore {
     return removed;
   }
 
-  /** Counts from the job in hand, so marking the same read job twice counts one attempt. */
+  /**
+   * Counts from the job in hand, so marking the same read job twice counts one attempt. A postponed
+   * job stays postponed (`postpone` says otherwise).
+   */
   async markFailed(job: QueuedJob, message: string): Promise<void> {
     const db = await this.db();
     await db.run('UPDATE jobs SET attempts = ?, last_error = ? WHERE id = ?', [
@@ -235,13 +277,76 @@ export class QueueStore {
   }
 
   /**
-   * Gives a job its attempts back, so passes send it again. The last error stays: it is still what
-   * the server said last time. False when no row has that id (already sent and removed).
+   * Puts a job in the hands of a person at once: passes no longer send it (its attempts are set to
+   * the limit, the state every reader already counts as needing attention) until "Try again".
+   */
+  async hold(job: QueuedJob, held: JobHold, message: string): Promise<void> {
+    const db = await this.db();
+    await db.run('UPDATE jobs SET attempts = ?, last_error = ?, held = ?, postponed = 0 WHERE id = ?', [
+      Math.max(job.attempts + 1, ATTEMPT_LIMIT),
+      message,
+      held,
+      job.id,
+    ]);
+  }
+
+  /** Whether passes try the job after the others; kept in the row, so it holds across restarts. */
+  async postpone(jobId: number, postponed: boolean): Promise<void> {
+    const db = await this.db();
+    await db.run('UPDATE jobs SET postponed = ? WHERE id = ?', [postponed ? 1 : 0, jobId]);
+  }
+
+  /**
+   * Takes a photo copy out of a job (the shop refused it as no picture), and deletes the copy; the
+   * rest of the log goes on the next try.
+   */
+  async dropPhoto(job: QueuedJob, path: string): Promise<void> {
+    const db = await this.db();
+    const kept = job.photoPaths.filter((each) => each !== path);
+    await db.run('UPDATE jobs SET photo_paths = ? WHERE id = ?', [JSON.stringify(kept), job.id]);
+    await this.removePhotos([path]);
+  }
+
+  /**
+   * Gives a job its attempts back, so passes send it again, and takes it out of a person's hands. The
+   * last error stays: it is still what the server said last time. False when no row has that id
+   * (already sent and removed).
    */
   async resetAttempts(jobId: number): Promise<boolean> {
     const db = await this.db();
-    const result = await db.run('UPDATE jobs SET attempts = 0 WHERE id = ?', [jobId]);
+    const result = await db.run('UPDATE jobs SET attempts = 0, held = NULL WHERE id = ?', [jobId]);
     return result.changes > 0;
+  }
+
+  /** Deletes a job a person has dealt with (a fault report that arrived after all), copies included. */
+  async removeHeld(jobId: number): Promise<boolean> {
+    const db = await this.db();
+    const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ? AND held IS NOT NULL', [jobId]);
+    if (row === undefined) return false;
+    await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+    await this.removePhotos(photoPathsOf(row));
+    return true;
+  }
+
+  /**
+   * Stamps every job that names no server with the given owner, and every job of the owner's server
+   * that names nobody on it (made while nobody was signed in, or under a server whose user record had
+   * no id): rows stored before jobs kept who made them go to the first session that finds them, and
+   * to no one else after. Returns how many.
+   */
+  async stampUnowned(owner: JobOwner): Promise<number> {
+    const db = await this.db();
+    const result = await db.run(
+      `UPDATE jobs SET payload = json_set(payload, '$.${OWNER_KEYS.server}', ?, '$.${OWNER_KEYS.userId}', ?,
+              '$.${OWNER_KEYS.userKey}', ?, '$.${OWNER_KEYS.userName}', ?)
+        WHERE json_valid(payload) AND json_type(payload) = 'object'
+          AND (json_extract(payload, '$.${OWNER_KEYS.server}') IS NULL
+               OR (json_extract(payload, '$.${OWNER_KEYS.server}') = ?
+                   AND coalesce(json_extract(payload, '$.${OWNER_KEYS.userKey}'), '') = ''
+                   AND coalesce(json_extract(payload, '$.${OWNER_KEYS.userId}'), 0) = 0))`,
+      [owner.server, owner.userId, owner.userKey, owner.userName, owner.server],
+    );
+    return result.changes;
   }
 
   /**
@@ -294,9 +399,11 @@ export class QueueStore {
   private async open(): Promise<SqlDatabase> {
     const db = await this.openDatabase(QUEUE_DATABASE);
     const row = await db.get<{ user_version: number }>('PRAGMA user_version');
-    if ((row?.user_version ?? 0) === 0) {
+    const version = row?.user_version ?? 0;
+    const step = version === 0 ? CREATE_SCHEMA : version === 1 ? UPGRADE_FROM_1 : undefined;
+    if (step !== undefined) {
       try {
-        await db.exec(CREATE_SCHEMA);
+        await db.exec(step);
       } catch (error) {
         // Leave no half-open transaction holding the file's write lock.
         await db.exec('ROLLBACK').catch(() => undefined);
@@ -325,14 +432,13 @@ export class QueueStore {
         log_type: unknown;
         condition_score: unknown;
         logged_at: unknown;
-        photos: unknown;
+        photo_paths: unknown;
       } & OwnerColumns
     >(
       `SELECT ${OWNER_COLUMNS}, ${payloadKey('booking_item_id')} AS booking_item_id,
               ${payloadKey('type')} AS log_type,
               ${payloadKey('condition_score')} AS condition_score,
-              ${payloadKey('logged_at')} AS logged_at,
-              CASE WHEN json_valid(photo_paths) THEN json_array_length(photo_paths) ELSE 0 END AS photos
+              ${payloadKey('logged_at')} AS logged_at, photo_paths
          FROM jobs
         WHERE type = 'condition_log' AND attempts < ?
           AND ${payloadKey('booking_item_id')} IN (SELECT value FROM json_each(?))
@@ -350,7 +456,8 @@ export class QueueStore {
         type: row.log_type,
         conditionScore: typeof row.condition_score === 'number' ? row.condition_score : undefined,
         loggedAt: typeof row.logged_at === 'string' ? row.logged_at : undefined,
-        photos: typeof row.photos === 'number' ? row.photos : 0,
+        // What a pass would send, not what was taken: a copy emptied or spoilt since is no photo.
+        photos: (await this.picturesOf(photoPathsOf(row as JsonObject))).length,
       });
     }
     return logs;
@@ -418,14 +525,18 @@ export class QueueStore {
   }
 
   /**
-   * Whether any job of the booking (a condition log, a hand-over, a take-back) that `maySend` lets
-   * through is still to be sent by the passes.
+   * Whether any job of the booking that `maySend` lets through is still to be sent before a new step
+   * of the booking: a condition log, hand-over or take-back the passes still send, or a condition log
+   * held for a person (the booking's later work waits behind it). A held hand-over or take-back is
+   * not: a new step takes its place.
    */
   async hasWaitingWork(bookingId: number, maySend: OwnerCheck = anyone): Promise<boolean> {
     const db = await this.db();
     const rows = await db.all<OwnerColumns>(
-      `SELECT ${OWNER_COLUMNS} FROM jobs WHERE attempts < ? AND ${payloadKey('booking_id')} = ?`,
-      [ATTEMPT_LIMIT, bookingId],
+      `SELECT ${OWNER_COLUMNS} FROM jobs
+        WHERE ${payloadKey('booking_id')} = ?
+          AND ((attempts < ? AND held IS NULL) OR (held IS NOT NULL AND type = 'condition_log'))`,
+      [bookingId, ATTEMPT_LIMIT],
     );
     return rows.some((row) => maySend(ownerOf(row)));
   }
@@ -449,6 +560,54 @@ export class QueueStore {
     ]);
     return stuck.length;
   }
+
+  /**
+   * The hand-overs and take-backs of a booking that the shop refused, by job type, the latest job's
+   * winning: its id (for "Try again") and the shop's message.
+   */
+  async refusedTransitions(
+    bookingId: number,
+    maySend: OwnerCheck = anyone,
+  ): Promise<Map<string, RefusedStep>> {
+    const db = await this.db();
+    const rows = await db.all<{ id: number; type: string; last_error: string | null } & OwnerColumns>(
+      `SELECT id, type, last_error, ${OWNER_COLUMNS} FROM jobs
+        WHERE type IN ('check_out', 'check_in') AND held = 'refused' AND ${payloadKey('booking_id')} = ?
+        ORDER BY id`,
+      [bookingId],
+    );
+    return new Map(
+      rows
+        .filter((row) => maySend(ownerOf(row)))
+        .map((row) => [row.type, { jobId: row.id, message: row.last_error ?? '' }]),
+    );
+  }
+
+  /** Deletes the booking's refused jobs of one type (a new step replaces them); whether any went. */
+  async dropRefusedTransitions(
+    bookingId: number,
+    type: string,
+    maySend: OwnerCheck = anyone,
+  ): Promise<boolean> {
+    const db = await this.db();
+    const rows = await db.all<{ id: number } & OwnerColumns>(
+      `SELECT id, ${OWNER_COLUMNS} FROM jobs
+        WHERE type = ? AND held = 'refused' AND ${payloadKey('booking_id')} = ?`,
+      [type, bookingId],
+    );
+    let removed = false;
+    for (const row of rows) {
+      if (!maySend(ownerOf(row))) continue;
+      removed = (await this.removeHeld(row.id)) || removed;
+    }
+    return removed;
+  }
+}
+
+/** A hand-over or take-back the shop refused. */
+export interface RefusedStep {
+  jobId: number;
+  message: string;
 }
 
 /** A hand-over or take-back on the phone, as the booking and Today screens read it. */
@@ -490,19 +649,19 @@ export type OwnerCheck = (owner: JobOwner | undefined) => boolean;
 
 const anyone: OwnerCheck = () => true;
 
-type OwnerColumns = { owner_server: unknown; owner_user_id: unknown; owner_user_name: unknown };
+type OwnerColumns = {
+  owner_server: unknown;
+  owner_user_id: unknown;
+  owner_user_key: unknown;
+  owner_user_name: unknown;
+};
 
 const OWNER_COLUMNS = `${payloadKey(OWNER_KEYS.server)} AS owner_server, ${payloadKey(OWNER_KEYS.userId)} AS owner_user_id,
-       ${payloadKey(OWNER_KEYS.userName)} AS owner_user_name`;
+       ${payloadKey(OWNER_KEYS.userKey)} AS owner_user_key, ${payloadKey(OWNER_KEYS.userName)} AS owner_user_name`;
 
 /** The owner as `QueuedJob.owner` reads it from the same payload keys. */
 function ownerOf(row: OwnerColumns): JobOwner | undefined {
-  if (typeof row.owner_server !== 'string' || typeof row.owner_user_id !== 'number') return undefined;
-  return {
-    server: row.owner_server,
-    userId: row.owner_user_id,
-    userName: typeof row.owner_user_name === 'string' ? row.owner_user_name : '',
-  };
+  return readOwner(row.owner_server, row.owner_user_id, row.owner_user_key, row.owner_user_name);
 }
 
 /** A row's photo list as far as it can be read; whatever is not a text is not a path. */

@@ -8,6 +8,17 @@ import type { SecureKeyStore } from '../platform/SecureKeyStore';
 export const TOKEN_KEY = 'gearlot.token';
 export const USER_KEY = 'gearlot.user';
 export const SERVER_KEY = 'gearlot.server';
+/** An id for the current sign-in, for work made under a user record that names nobody. */
+export const SIGN_IN_KEY = 'gearlot.signIn';
+/** Tokens of sessions signed out without an answer of their server: still to be logged out there. */
+export const LOGOUT_KEY = 'gearlot.logoutTokens';
+
+/** A token signed out on the phone whose server has not yet heard the logout. */
+export interface PendingLogout {
+  /** The base URL of the server the token belongs to: the only place it is ever sent. */
+  server: string;
+  token: string;
+}
 
 /** A session the server ended (a 401), as the sign-in screen tells it: whose it was. */
 export interface EndedSession {
@@ -22,6 +33,7 @@ export class SessionStore extends Observable {
   private _baseUrl?: string;
   private _loaded = false;
   private _ended?: EndedSession;
+  private _signInId?: string;
 
   constructor(
     private readonly secure: SecureKeyStore,
@@ -40,6 +52,11 @@ export class SessionStore extends Observable {
 
   get baseUrl(): string | undefined {
     return this._baseUrl;
+  }
+
+  /** An id made when this sign-in was saved; absent while nobody is signed in. */
+  get signInId(): string | undefined {
+    return this._token ? this._signInId : undefined;
   }
 
   get loaded(): boolean {
@@ -62,6 +79,12 @@ export class SessionStore extends Observable {
     this._baseUrl = (await this.preferences.getString(SERVER_KEY)) ?? undefined;
     this._user = decodeUser(await this.preferences.getString(USER_KEY));
     this._token = (await this.readSecure(TOKEN_KEY)) ?? undefined;
+    this._signInId = (await this.preferences.getString(SIGN_IN_KEY)) ?? undefined;
+    if (this._token && this._signInId === undefined) {
+      // A session saved before sign-ins had ids gets one now, kept for the rest of it.
+      this._signInId = newSignInId();
+      await this.preferences.setString(SIGN_IN_KEY, this._signInId);
+    }
     this._loaded = true;
     this.notify();
   }
@@ -75,7 +98,9 @@ export class SessionStore extends Observable {
     this._user = user;
     this._baseUrl = baseUrl;
     this._ended = undefined;
+    this._signInId = newSignInId();
     await this.secure.write(TOKEN_KEY, token);
+    await this.preferences.setString(SIGN_IN_KEY, this._signInId);
     await this.preferences.setString(USER_KEY, JSON.stringify(user.toJson()));
     if (baseUrl !== undefined) await this.preferences.setString(SERVER_KEY, baseUrl);
     this.notify();
@@ -103,9 +128,48 @@ export class SessionStore extends Observable {
   private async forget(): Promise<void> {
     this._token = undefined;
     this._user = undefined;
+    this._signInId = undefined;
     await this.deleteSecure(TOKEN_KEY);
     await this.preferences.remove(USER_KEY);
+    await this.preferences.remove(SIGN_IN_KEY);
     this.notify();
+  }
+
+  /**
+   * Keeps the current token, with its server, for a logout request once the phone is back in range;
+   * it stays in the secure store under its own key until `logoutHeard` is called for it. Nothing
+   * happens without a token and a server.
+   */
+  async keepForLogout(): Promise<void> {
+    const token = this._token;
+    const server = this._baseUrl;
+    if (!token || server === undefined) return;
+    const kept = await this.pendingLogouts();
+    if (kept.some((each) => each.token === token)) return;
+    await this.secure.write(LOGOUT_KEY, JSON.stringify([...kept, { server, token }]));
+  }
+
+  /** The tokens still to be logged out, oldest first; none when the key is missing or unreadable. */
+  async pendingLogouts(): Promise<PendingLogout[]> {
+    const stored = await this.readSecure(LOGOUT_KEY);
+    if (stored === null) return [];
+    try {
+      const list: unknown = JSON.parse(stored);
+      if (!Array.isArray(list)) return [];
+      return list.filter(
+        (each): each is PendingLogout =>
+          isJsonObject(each) && typeof each.server === 'string' && typeof each.token === 'string',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /** The server answered the logout of this token: it is forgotten (the key goes with the last one). */
+  async logoutHeard(token: string): Promise<void> {
+    const left = (await this.pendingLogouts()).filter((each) => each.token !== token);
+    if (left.length === 0) await this.deleteSecure(LOGOUT_KEY);
+    else await this.secure.write(LOGOUT_KEY, JSON.stringify(left));
   }
 
   async readSecure(key: string): Promise<string | null> {
@@ -132,6 +196,11 @@ export class SessionStore extends Observable {
       if (!isOrdinaryFailure(error)) throw error;
     }
   }
+}
+
+function newSignInId(): string {
+  // Not a secret: it only tells one sign-in's work from another's on this phone.
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 function decodeUser(stored: string | null): SessionUser | undefined {

@@ -12,7 +12,6 @@ import { MemoryPreferenceStore, MemorySecureKeyStore, attachNodeFile } from '../
 import {
   json,
   multipartParts,
-  refusedUrl,
   startTestServer,
   type RecordedRequest,
   type TestServer,
@@ -225,27 +224,77 @@ describe('SyncService', () => {
   });
 
   it.each([
-    ['a 422 refusal', 422, { message: 'Booking is not ready.' }, 'Booking is not ready.', true],
-    ['an answer without its booking', 200, {}, '"booking" is required', true],
-  ])('counts an attempt for %s on the first of three jobs', async (_case, status, body, message, goesOn) => {
-    await queueCheckOuts(1, 2, 3);
-    server.handle(
-      answering({ '/bookings/1/check-out': (_request, response) => json(response, status, body) }),
-    );
+    // The shop's verdict on the job: a person has to look at it now, not after eight passes.
+    ['a 422 refusal', 422, { message: 'Booking is not ready.' }, 'Booking is not ready.', 8, 'refused', 1],
+    ['a 403', 403, { message: 'Not your yard.' }, 'Not your yard.', 8, 'refused', 1],
+    ['an answer without its booking', 200, {}, '"booking" is required', 1, undefined, 0],
+  ])(
+    'books %s on the first of three jobs and sends the other two',
+    async (_case, status, body, message, attempts, held, needsAttention) => {
+      await queueCheckOuts(1, 2, 3);
+      server.handle(
+        answering({ '/bookings/1/check-out': (_request, response) => json(response, status, body) }),
+      );
 
+      await service.start();
+      await settle();
+
+      expect(service.lastError).toBe(message);
+      expect(sent()).toEqual([
+        'POST /bookings/1/check-out',
+        'POST /bookings/2/check-out',
+        'POST /bookings/3/check-out',
+      ]);
+      const [job] = await service.jobs();
+      expect(job).toMatchObject({ clientReference: 'co-1-1', attempts, lastError: message });
+      expect(job.held).toBe(held);
+      expect(service).toMatchObject({ pending: 1, needsAttention });
+    },
+  );
+
+  it('holds a refused hand-over for the worker at once, names it on its booking, and lets a new step replace it', async () => {
+    await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+    await service.enqueueTransition(7, 'ci-7-2', [], 'check_in');
+    server.handle(
+      answering({
+        '/bookings/7/check-out': (_q, res) =>
+          json(res, 422, { message: 'Photograph every unit before it goes out.' }),
+      }),
+    );
     await service.start();
     await settle();
+    await tick(2);
 
-    expect(service.lastError).toBe(message);
-    expect(sent()).toEqual(
-      goesOn
-        ? ['POST /bookings/1/check-out', 'POST /bookings/2/check-out', 'POST /bookings/3/check-out']
-        : ['POST /bookings/1/check-out'],
+    // Tried once, never again by itself; the take-back behind it waits.
+    expect(sent()).toEqual(['POST /bookings/7/check-out']);
+    expect(service).toMatchObject({ pending: 2, needsAttention: 1 });
+    const [refused] = await service.jobs();
+    expect(await service.refusedTransitions(7)).toEqual(
+      new Map([['check_out', { jobId: refused.id, message: 'Photograph every unit before it goes out.' }]]),
     );
-    expect(await attemptsByReference()).toEqual(
-      goesOn ? { 'co-1-1': 1 } : { 'co-1-1': 1, 'co-2-1': 0, 'co-3-1': 0 },
+    expect(await service.waitingTransitions(7)).toEqual(['check_in']);
+
+    // The worker adds the photographs and hands over again: the new step takes the refused one's
+    // place, so it still goes before the take-back.
+    server.handle(accept);
+    await service.enqueueTransition(7, 'co-7-3', [], 'check_out');
+    await settle();
+    expect(sent().slice(1)).toEqual(['POST /bookings/7/check-out', 'POST /bookings/7/check-in']);
+    expect(server.requests[1].headers['idempotency-key']).toBe('co-7-3');
+    expect(service).toMatchObject({ pending: 0, needsAttention: 0 });
+    expect(await service.refusedTransitions(7)).toEqual(new Map());
+  });
+
+  it('forgets a refused step once a direct one went, and only that type', async () => {
+    await queue.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    server.handle(
+      answering({ '/bookings/7/check-out': (_q, res) => json(res, 409, { message: 'Already out.' }) }),
     );
-    expect(service.pending).toBe(goesOn ? 1 : 3);
+    await service.start();
+    await settle();
+    expect(await service.dropRefusedTransition(7, 'check_in')).toBe(false);
+    expect(await service.dropRefusedTransition(7, 'check_out')).toBe(true);
+    expect(service).toMatchObject({ pending: 0, needsAttention: 0 });
   });
 
   it('fails an unknown job once per pass until its attempts are used up, then skips it for good', async () => {
@@ -280,10 +329,12 @@ describe('SyncService', () => {
     );
     await service.start();
     await settle();
-    for (let pass = 2; pass <= 9; pass += 1) await service.sync();
-    expect(sent()).toHaveLength(8);
+    // Refused: not sent again by itself.
+    for (let pass = 2; pass <= 4; pass += 1) await service.sync();
+    expect(sent()).toHaveLength(1);
     const [job] = await service.jobs();
-    expect(job).toMatchObject({ attempts: 8, lastError: 'Refused.' });
+    expect(job).toMatchObject({ attempts: 8, lastError: 'Refused.', held: 'refused' });
+    expect(service.needsAttention).toBe(1);
 
     server.handle(accept);
     const seen: number[] = [];
@@ -291,7 +342,7 @@ describe('SyncService', () => {
     await service.retry(job.id);
     await settle();
 
-    expect(sent()).toHaveLength(9);
+    expect(sent()).toHaveLength(2);
     expect(await service.jobs()).toEqual([]);
     expect(service).toMatchObject({ pending: 0, lastError: undefined });
     expect(seen[0]).toBe(1);
@@ -345,14 +396,20 @@ describe('SyncService', () => {
     await service.enqueueConditionLog({ ...log, clientReference: 'log-71-return-1', bookingItemId: 71 });
 
     const payloads = (await service.jobs()).map((job) => job.payload);
-    const owner = { server_url: `${server.url}/api/v1`, user_id: 1, user_name: 'Ada Field' };
+    const owner = {
+      server_url: `${server.url}/api/v1`,
+      user_id: 1,
+      user_key: 'id:1',
+      user_name: 'Ada Field',
+    };
     expect(payloads[0]).toEqual({ booking_id: 7, items: [], booking_reference: 'BK-2041', ...owner });
     expect(payloads[1]).toEqual({ booking_id: 8, items: [], ...owner });
-    expect(Object.keys(payloads[2]).slice(-5)).toEqual([
+    expect(Object.keys(payloads[2]).slice(-6)).toEqual([
       'booking_reference',
       'asset_tag',
       'server_url',
       'user_id',
+      'user_key',
       'user_name',
     ]);
     expect(payloads[2]).toMatchObject({ booking_reference: 'BK-2041', asset_tag: 'EX-0114' });
@@ -476,13 +533,14 @@ describe('SyncService', () => {
 
   it('asks the monitor again on each tick after the server was out of reach on a steady connection', async () => {
     await queueCheckOuts(1, 2);
-    api.useServer(`${await refusedUrl()}/api/v1`);
+    server.handle((_request, response) => void response.socket?.destroy());
     await service.start();
     await settle();
     expect(service.isOnline).toBe(false);
     expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
 
-    api.useServer(`${server.url}/api/v1`);
+    server.handle(accept);
+    server.requests.length = 0;
     await service.sync();
     connectivity.kinds = [];
     await tick();
@@ -622,6 +680,8 @@ describe('SyncService', () => {
     /** What a failing server, a proxy or a portal does to one request. */
     const FAILURES: [string, Answer, string, boolean][] = [
       ['a 500', (_q, res) => json(res, 500, { message: 'Bug on that hire.' }), 'Bug on that hire.', false],
+      // A proxy that gave up on the request: no word of the shop on the job.
+      ['a 408', (_q, res) => json(res, 408, { message: 'Request timed out.' }), 'Request timed out.', false],
       ['a cut connection', (_q, res) => void res.socket?.destroy(), UNREACHABLE_MESSAGE, true],
       ['a time-out', () => undefined, UNREACHABLE_MESSAGE, true],
       [
@@ -643,6 +703,9 @@ describe('SyncService', () => {
         true,
       ],
     ];
+
+    const failureNamed = (name: string): Answer =>
+      FAILURES.find(([each]) => each === name)?.[1] ?? (() => undefined);
 
     beforeEach(() => {
       api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 300 });
@@ -684,38 +747,66 @@ describe('SyncService', () => {
         await service.start();
         await settle();
 
-        expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
+        // Two in a row without an answer, and the shop does not answer a read either: it is down.
+        expect(sent()).toEqual([
+          'POST /bookings/1/check-out',
+          'POST /bookings/2/check-out',
+          'GET /support/config',
+        ]);
         expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0, 'co-3-1': 0 });
         expect(service).toMatchObject({ lastError: message, isOnline: !unreachable, pending: 3 });
       },
     );
 
     it.each([
-      ['408', 408, {}],
-      ['429 with "Retry-After"', 429, { 'Retry-After': '30' }],
-    ])('ends the pass on a %s without an attempt, and waits as long as it asks', async (_case, status, headers) => {
-      await queueCheckOuts(1, 2);
-      server.handle((_q, res) => {
-        res.writeHead(status, headers);
-        res.end();
-      });
-      const now = Date.now();
-      const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+      ['a 503', ((_q, res) => json(res, 503, {})) as Answer, 'serverDown'],
+      ['a 200 HTML page', failureNamed('a 200 HTML page'), 'notTheShop'],
+      ['a cut connection', failureNamed('a cut connection'), 'offline'],
+    ] as [string, Answer, string][])(
+      'names what kept the work from the shop after %s: %s',
+      async (_case, failure, cause) => {
+        await queueCheckOuts(1, 2);
+        server.handle(failure);
+        await service.start();
+        await settle();
+        expect(service.lastCause).toBe(cause);
 
-      await service.start();
-      await settle();
-      expect(sent()).toEqual(['POST /bookings/1/check-out']);
-      expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+        // A new connection, and the work going through, each forget it.
+        server.handle(accept);
+        connectivity.report(['wifi']);
+        expect(service.lastCause).toBeUndefined();
+        await service.sync();
+        await settle();
+        expect(service).toMatchObject({ pending: 0, lastCause: undefined });
+      },
+    );
 
-      server.handle(accept);
-      clock.mockReturnValue(now + 29_000);
-      await service.sync();
-      expect(sent()).toHaveLength(status === 429 ? 1 : 3);
+    it.each([['429 with "Retry-After"', 429, { 'Retry-After': '30' }]])(
+      'ends the pass on a %s to a job without photos, without an attempt, and waits as long as it asks',
+      async (_case, status, headers) => {
+        await queueCheckOuts(1, 2);
+        server.handle((_q, res) => {
+          res.writeHead(status, headers);
+          res.end();
+        });
+        const now = Date.now();
+        const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
 
-      clock.mockReturnValue(now + 31_000);
-      await service.sync();
-      expect(service.pending).toBe(0);
-    });
+        await service.start();
+        await settle();
+        expect(sent()).toEqual(['POST /bookings/1/check-out']);
+        expect(await attemptsByReference()).toEqual({ 'co-1-1': 0, 'co-2-1': 0 });
+
+        server.handle(accept);
+        clock.mockReturnValue(now + 29_000);
+        await service.sync();
+        expect(sent()).toHaveLength(status === 429 ? 1 : 3);
+
+        clock.mockReturnValue(now + 31_000);
+        await service.sync();
+        expect(service.pending).toBe(0);
+      },
+    );
 
     it('lets a job that always fails use up its attempts while the work behind it goes, pass after pass', async () => {
       await queueCheckOuts(1);
@@ -733,38 +824,68 @@ describe('SyncService', () => {
         await settle();
       }
 
-      expect(sent().filter((line) => line === 'POST /bookings/1/check-out')).toHaveLength(9);
-      expect(sent().filter((line) => line !== 'POST /bookings/1/check-out')).toHaveLength(8);
+      // Its first failure counts too, though nothing else went in that pass: the shop answered a read.
+      expect(sent().filter((line) => line === 'POST /bookings/1/check-out')).toHaveLength(8);
+      expect(sent().filter((line) => line.startsWith('POST /bookings/10'))).toHaveLength(8);
       expect(service).toMatchObject({ pending: 1, needsAttention: 1 });
       expect(seen).toContain(1);
     });
 
-    it('tries jobs that seemed to meet a down server after the others, so two of them at the head block nothing', async () => {
+    it('goes on past two failing jobs at the head once the shop answers a read, and tries them last from then on, across a restart', async () => {
       await queueCheckOuts(1, 2, 3, 4);
       const broken: Answer = (_q, res) => json(res, 500, {});
       server.handle(answering({ '/bookings/1/check-out': broken, '/bookings/2/check-out': broken }));
 
       await service.start();
       await settle();
-      expect(sent()).toEqual(['POST /bookings/1/check-out', 'POST /bookings/2/check-out']);
-
-      server.requests.length = 0;
-      await service.sync();
       expect(sent()).toEqual([
-        'POST /bookings/3/check-out',
-        'POST /bookings/4/check-out',
         'POST /bookings/1/check-out',
         'POST /bookings/2/check-out',
+        'GET /support/config',
+        'POST /bookings/3/check-out',
+        'POST /bookings/4/check-out',
       ]);
       expect(await attemptsByReference()).toEqual({ 'co-1-1': 1, 'co-2-1': 1 });
+
+      // A new start of the app: the order is kept in the queue, not in the service.
+      server.requests.length = 0;
+      await queueCheckOuts(5);
+      service = makeService(new QueueStore(sqlite.open, files));
+      await service.sync();
+      expect(sent()).toEqual([
+        'POST /bookings/5/check-out',
+        'POST /bookings/1/check-out',
+        'POST /bookings/2/check-out',
+        'GET /support/config',
+      ]);
+      expect(await attemptsByReference()).toEqual({ 'co-1-1': 2, 'co-2-1': 2 });
+    });
+
+    it('counts the only job of a pass that fails without an answer when the shop answers a read', async () => {
+      await queue.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
+      await queue.enqueue('ci-1-2', { booking_id: 1, items: [] }, 'check_in');
+      server.handle(
+        answering({ '/bookings/1/check-out': (_q, res) => json(res, 500, { message: 'Bug on that hire.' }) }),
+      );
+
+      await service.start();
+      await settle();
+
+      expect(sent()).toEqual(['POST /bookings/1/check-out', 'GET /support/config']);
+      const [head, behind] = await service.jobs();
+      expect(head).toMatchObject({ attempts: 1, lastError: 'Bug on that hire.', postponed: true });
+      expect(behind).toMatchObject({ attempts: 0 });
+      expect(service.lastError).toBe('Bug on that hire.');
     });
 
     it('counts nothing when the server goes away in the middle of a pass', async () => {
       await queueCheckOuts(1, 2, 3, 4);
       server.handle(
         answering({
-          '/bookings/2/check-out': (_q, res) => json(res, 502, {}),
-          '/bookings/3/check-out': (_q, res) => json(res, 502, {}),
+          '/bookings/1/check-out': (request, response) => {
+            server.handle((_q, res) => json(res, 502, {}));
+            accept(request, response);
+          },
         }),
       );
       await service.start();
@@ -773,9 +894,124 @@ describe('SyncService', () => {
         'POST /bookings/1/check-out',
         'POST /bookings/2/check-out',
         'POST /bookings/3/check-out',
+        'GET /support/config',
       ]);
       expect(await attemptsByReference()).toEqual({ 'co-2-1': 0, 'co-3-1': 0, 'co-4-1': 0 });
     });
+  });
+
+  /** Queues a condition log of the booking with the given photo contents (offline, so no pass runs). */
+  async function queuePhotoLog(bookingId: number, contents: Buffer[]): Promise<void> {
+    const photos: string[] = [];
+    for (const [index, content] of contents.entries()) {
+      const path = join(directory, `b${bookingId}-${index}.jpg`);
+      await writeFile(path, content);
+      photos.push(path);
+    }
+    await service.enqueueConditionLog({
+      clientReference: `log-${bookingId}0-checkout-1`,
+      conditionScore: 4,
+      photos,
+      type: 'checkout',
+      unitId: bookingId * 10,
+      bookingId,
+      bookingItemId: bookingId * 10,
+    });
+  }
+
+  it("keeps the photos waiting for the shop's hourly quota while work without photos goes on", async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    await queuePhotoLog(1, [jpeg('front')]);
+    await queuePhotoLog(2, [jpeg('side')]);
+    await service.enqueueTransition(1, 'co-1-2', [], 'check_out');
+    await service.enqueueTransition(3, 'ci-3-3', [{ item_id: 30, condition_score: 4 }], 'check_in');
+    server.handle(
+      answering({
+        '/condition-logs': (_q, res) => {
+          res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
+          res.end(JSON.stringify({ message: 'Too many photos sent in the last hour. Try again later.' }));
+        },
+      }),
+    );
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+
+    connectivity.report(['wifi']);
+    await settle();
+    // The other log waits for the quota; the hand-over waits behind its own log; the take-back goes.
+    expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/3/check-in']);
+
+    server.handle(accept);
+    clock.mockReturnValue(now + 600_000);
+    await service.sync();
+    expect(sent()).toHaveLength(2);
+
+    clock.mockReturnValue(now + 3_601_000);
+    await service.sync();
+    expect(sent().slice(2)).toEqual([
+      'POST /condition-logs',
+      'POST /condition-logs',
+      'POST /bookings/1/check-out',
+    ]);
+    expect(await attemptsByReference()).toEqual({});
+  });
+
+  it('leaves out a photo copy the shop refuses as no picture, and sends the rest of the log in the same pass', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    // The second copy starts as a JPEG does but was cut short by a failing card.
+    await queuePhotoLog(1, [jpeg('front'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), jpeg('back')]);
+    await service.enqueueTransition(1, 'co-1-2', [], 'check_out');
+    server.handle(
+      answering({
+        '/condition-logs': (request, response) => {
+          const photos = multipartParts(request).filter((part) => part.name === 'photos[]');
+          const bad = photos.findIndex((part) => part.content.length === 5);
+          if (bad >= 0)
+            return json(response, 422, { message: `Photo ${bad + 1} is not a picture (JPEG, PNG or WebP).` });
+          json(response, 201, { log: { id: 1 } });
+        },
+      }),
+    );
+
+    connectivity.report(['wifi']);
+    await settle();
+
+    expect(sent()).toEqual(['POST /condition-logs', 'POST /condition-logs', 'POST /bookings/1/check-out']);
+    const last = multipartParts(server.requests[1]).filter((part) => part.name === 'photos[]');
+    expect(last.map((part) => part.content)).toEqual([jpeg('front'), jpeg('back')]);
+    expect(service).toMatchObject({
+      pending: 0,
+      lastError: '1 photo could not be read on this phone and was left out.',
+    });
+    expect(await readdir(await queue.photoDirectory())).toEqual([]);
+  });
+
+  it('goes on when the connection came back while the pass that lost it was ending', async () => {
+    await queueCheckOuts(1);
+    let cuts = 0;
+    server.handle((request, response) => {
+      cuts += 1;
+      if (cuts === 1) {
+        // The signal goes and comes back while the request is on its way.
+        connectivity.report(['none']);
+        connectivity.report(['wifi']);
+      }
+      if (cuts <= 2) return void response.socket?.destroy();
+      accept(request, response);
+    });
+
+    await service.start();
+    await settle();
+
+    expect(service.isOnline).toBe(true);
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'GET /support/config',
+      'POST /bookings/1/check-out',
+    ]);
+    expect(service.pending).toBe(0);
   });
 
   it('sends every job of a long queue in one pass, around rows that cannot be read at the head and the back', async () => {
@@ -833,6 +1069,7 @@ describe('SyncService', () => {
       expect(service.waitsFor(waiting)).toEqual({
         server: `${server.url}/api/v1`,
         userId: 1,
+        userKey: 'id:1',
         userName: 'Ada Field',
       });
 
@@ -873,15 +1110,173 @@ describe('SyncService', () => {
       expect(service).toMatchObject({ pending: 1, waitingForOthers: 1 });
     });
 
+    /** A session of a server whose user record is as given (the e-mail and id may be missing). */
+    async function sessionOf(url: string, token: string, user: Record<string, unknown>): Promise<void> {
+      await session.save(`${url}/api/v1`, token, SessionUser.fromJson(user));
+      api.useServer(`${url}/api/v1`);
+    }
+
+    it.each([
+      ['gives no ids: each is known by the e-mail', { email: 'ann@x.example' }, { email: 'bo@x.example' }],
+      ['gives neither ids nor e-mails: each sign-in is its own', { name: 'Ann' }, { name: 'Ann' }],
+    ])(
+      "never sends one member's work under another's token when the server %s",
+      async (_case, first, second) => {
+        connectivity.kinds = ['none'];
+        await sessionOf(server.url, 'token-a', first);
+        await service.start();
+        await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+
+        connectivity.kinds = ['wifi'];
+        await sessionOf(server.url, 'token-b', second);
+        await service.start();
+        await settle();
+        expect(sent()).toEqual([]);
+        expect(service.waitingForOthers).toBe(1);
+      },
+    );
+
+    it('stamps work queued while the user record cannot be read with the sign-in, not with nobody', async () => {
+      const preferences = new MemoryPreferenceStore();
+      preferences.values.set('gearlot.user', '{"id": ');
+      preferences.values.set('gearlot.server', `${server.url}/api/v1`);
+      const secure = new MemorySecureKeyStore();
+      secure.values.set('gearlot.token', 'token-a');
+      session = new SessionStore(secure, preferences);
+      await session.load();
+      api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 2_000 });
+      api.useServer(`${server.url}/api/v1`);
+      repository = new FieldRepository(api);
+      service = makeService(queue);
+      connectivity.kinds = ['none'];
+      await service.start();
+      await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+      const [job] = await service.jobs();
+      expect(job.owner).toMatchObject({
+        server: `${server.url}/api/v1`,
+        userKey: `sign-in:${session.signInId}`,
+      });
+
+      // The next user, on another shop's server, is not that sign-in.
+      connectivity.kinds = ['wifi'];
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      await service.start();
+      await settle();
+      expect(otherShop.requests).toEqual([]);
+      expect(service.pending).toBe(1);
+    });
+
+    it('stamps rows from before jobs named their maker with the first session that finds them', async () => {
+      await session.clear();
+      await queueCheckOuts(8);
+      await service.start();
+      expect((await service.jobs())[0].owner).toBeUndefined();
+
+      await sessionOf(server.url, 'token-a', { id: 3, name: 'Cy' });
+      await service.start();
+      await settle();
+      expect(sent()).toEqual(['POST /bookings/8/check-out']);
+      expect(server.requests[0].headers.authorization).toBe('Bearer token-a');
+    });
+
+    it("sends nothing of a pass to a new session that began while the pass read a job's photos", async () => {
+      connectivity.kinds = ['none'];
+      await service.start();
+      const picture = join(directory, 'a.jpg');
+      await writeFile(picture, jpeg('front'));
+      await service.enqueueConditionLog({
+        clientReference: 'log-70-checkout-1',
+        conditionScore: 4,
+        photos: [picture],
+        type: 'checkout',
+        unitId: 12,
+        bookingId: 7,
+        bookingItemId: 70,
+      });
+      let reading!: () => void;
+      const readStarted = new Promise<void>((resolve) => (reading = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const read = queue.sendablePhotos.bind(queue);
+      jest.spyOn(queue, 'sendablePhotos').mockImplementation(async (job) => {
+        reading();
+        await released;
+        return read(job);
+      });
+
+      connectivity.report(['wifi']);
+      await readStarted;
+      await session.clear();
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      release();
+      await settle();
+
+      expect(otherShop.requests).toEqual([]);
+      expect(sent()).toEqual([]);
+      expect(await attemptsByReference()).toEqual({ 'log-70-checkout-1': 0 });
+    });
+
+    it('logs a token signed out without signal out at its own server, before any other work, then forgets it', async () => {
+      const order: string[] = [];
+      const cut: Answer = (_q, res) => void res.socket?.destroy();
+      server.handle(cut);
+      await service.start();
+      await settle();
+      await service.signOut();
+      expect(session.isSignedIn).toBe(false);
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/logout']);
+      const kept = await session.pendingLogouts();
+      expect(kept).toEqual([{ server: `${server.url}/api/v1`, token: 'secret-token' }]);
+
+      // Someone signs in on another shop's server and queues work while the first server is away.
+      otherShop.handle((request, response) => {
+        order.push(`other ${request.url} ${String(request.headers.authorization)}`);
+        accept(request, response);
+      });
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      connectivity.kinds = ['none'];
+      await service.start();
+      await service.enqueueTransition(9, 'co-9-1', [], 'check_out');
+
+      server.handle((request, response) => {
+        order.push(`first ${request.url} ${String(request.headers.authorization)}`);
+        json(response, 200, {});
+      });
+      connectivity.report(['wifi']);
+      await settle();
+
+      expect(order).toEqual([
+        `first /api/v1/auth/logout Bearer secret-token`,
+        `other /api/v1/bookings/9/check-out Bearer token-b`,
+      ]);
+      expect(await session.pendingLogouts()).toEqual([]);
+      expect(JSON.stringify(otherShop.requests.map((request) => request.headers))).not.toContain(
+        'secret-token',
+      );
+      otherShop.handle(accept);
+    });
+
+    it('forgets the token at once when its server answers the sign-out', async () => {
+      await service.signOut();
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/logout']);
+      expect(await session.pendingLogouts()).toEqual([]);
+      expect(session.isSignedIn).toBe(false);
+    });
+
     it('keeps work queued just after the session ended for the one whose session it was', async () => {
       await session.clear();
       await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
       const [job] = await service.jobs();
-      expect(job.owner).toEqual({ server: `${server.url}/api/v1`, userId: 1, userName: 'Ada Field' });
+      expect(job.owner).toEqual({
+        server: `${server.url}/api/v1`,
+        userId: 1,
+        userKey: 'id:1',
+        userName: 'Ada Field',
+      });
     });
   });
 
-  it('ends a pass without signing anyone out on a 401 to a token that is no longer the session\'s', async () => {
+  it("ends a pass without signing anyone out on a 401 to a token that is no longer the session's", async () => {
     await queueCheckOuts(1, 2);
     let answer!: () => void;
     server.handle(
@@ -934,7 +1329,10 @@ describe('SyncService', () => {
     expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/7/check-in']);
     const photos = multipartParts(server.requests[0]).filter((part) => part.name === 'photos[]');
     expect(photos.map((part) => part.content)).toEqual([jpeg('back')]);
-    expect(service).toMatchObject({ pending: 0, lastError: '1 photo could not be read on this phone and was left out.' });
+    expect(service).toMatchObject({
+      pending: 0,
+      lastError: '1 photo could not be read on this phone and was left out.',
+    });
   });
 
   it('fails the queueing of a log whose photo copy ends up empty, and keeps no copy of it', async () => {

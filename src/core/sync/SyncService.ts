@@ -9,7 +9,7 @@ import {
   toServerTime,
   type JsonObject,
 } from '../../data/models/json';
-import { OWNER_KEYS, type JobOwner, type QueuedJob } from '../../data/models/queuedJob';
+import { OWNER_KEYS, QueuedJob, type JobOwner } from '../../data/models/queuedJob';
 import type {
   CheckInItem,
   ConditionLogRequest,
@@ -17,7 +17,9 @@ import type {
   FaultReport,
   FieldRepository,
 } from '../../data/repositories/FieldRepository';
+import type { RequestScope } from '../network/ApiClient';
 import { ApiException } from '../network/ApiException';
+import { failureCause, type FailureCause } from '../network/failureCause';
 import { Observable, useObserved } from '../Observable';
 import type { Connectivity } from '../platform/Connectivity';
 import {
@@ -25,8 +27,25 @@ import {
   type QueuedConditionLogSummary,
   type QueuedTransition,
   type QueueStore,
+  type RefusedStep,
 } from '../storage/QueueStore';
 import type { SessionStore } from '../storage/SessionStore';
+import {
+  FAILURES_BEFORE_PROBE,
+  LONGEST_RETRY_AFTER_MS,
+  MAY_HAVE_ARRIVED_TEXT,
+  classifyFailure,
+  groupOf,
+  hasPhotos,
+  logoutAnswered,
+  ownerFor,
+  shopAnswered,
+  stepFor,
+  willSend,
+  type Failure,
+} from './syncRules';
+
+export { LONGEST_RETRY_AFTER_MS } from './syncRules';
 
 export type TransitionJobType = 'check_out' | 'check_in';
 
@@ -40,12 +59,6 @@ export type QueuedConditionLog = Omit<ConditionLogRequest, 'loggedAt'> & {
 };
 
 export const SYNC_INTERVAL_MS = 120_000;
-
-/** The longest "Retry-After" a pass waits for; a longer one (or a clock put back) is cut to this. */
-export const LONGEST_RETRY_AFTER_MS = 3_600_000;
-
-/** Failures in a row, none of them an answer of the shop, after which a pass takes the server for down. */
-const FAILURES_TAKEN_AS_DOWN = 2;
 
 /** The outbox's and the pass's word for photo copies that could not be sent. */
 export function photosLeftOutText(count: number): string {
@@ -67,17 +80,21 @@ export class SyncService extends Observable {
   private _isOnline = true;
   private _syncing = false;
   private _lastError?: string;
+  private _lastCause?: FailureCause;
   private _lastSyncedAt?: Date;
   // A retry asked for while a pass runs: that pass has read its jobs already, so one more follows.
   private passAfterThis = false;
   private started = false;
   // No pass before this moment (ms since the epoch): the server said "Retry-After".
   private notBefore = 0;
-  // Jobs whose failure in an earlier pass said nothing (the server seemed down then): they are tried
-  // after the other jobs, so a job that always fails that way cannot keep the rest from being tried.
-  private readonly triedLast = new Set<number>();
+  // No job with photos before this moment: the shop's photo quota said "Retry-After".
+  private photosNotBefore = 0;
   // Who was signed in last, for work queued just after a session ended (a 401 during a save).
   private lastOwner?: JobOwner;
+  // Counts connectivity reports, so a pass ending on a lost connection can tell a newer report.
+  private reports = 0;
+  // A signed-out token waits in the secure store for its logout request.
+  private logoutsWaiting = false;
 
   constructor(
     readonly queue: QueueStore,
@@ -121,6 +138,14 @@ export class SyncService extends Observable {
     return this._lastError;
   }
 
+  /**
+   * Why the latest job that could not reach the shop did not: kept until a job goes through or the
+   * phone's connection changes, so the banner names the cause between passes too.
+   */
+  get lastCause(): FailureCause | undefined {
+    return this._lastCause;
+  }
+
   get lastSyncedAt(): Date | undefined {
     return this._lastSyncedAt;
   }
@@ -135,9 +160,14 @@ export class SyncService extends Observable {
       this.started = true;
       this.connectivity.onChange((kinds) => {
         const wasOffline = !this._isOnline;
+        this.reports += 1;
         this._isOnline = hasConnection(kinds);
+        this._lastCause = undefined;
         this.notify();
-        if (wasOffline && this._isOnline) this.startPass();
+        if (!this._isOnline) return;
+        // A pass running now may be failing on the connection that just came back: one follows it.
+        if (this._syncing) this.passAfterThis = true;
+        else if (wasOffline) this.startPass();
       });
       setInterval(() => {
         this.startPass(() => this.tick());
@@ -147,8 +177,14 @@ export class SyncService extends Observable {
       });
     }
     try {
+      this.logoutsWaiting = (await this.session.pendingLogouts()).length > 0;
+      const owner = this.currentOwner();
+      if (owner !== undefined) await this.queue.stampUnowned(owner);
       await this.refreshCount();
-      this._isOnline = hasConnection(await this.connectivity.check());
+      const reports = this.reports;
+      const online = hasConnection(await this.connectivity.check());
+      // A report that came while the check ran is newer than the check's answer.
+      if (reports === this.reports) this._isOnline = online;
       this.notify();
     } catch (error) {
       console.error('Gearlot: the sync service did not start', describe(error));
@@ -163,7 +199,7 @@ export class SyncService extends Observable {
    */
   async sync(): Promise<void> {
     // Checked and set before the first wait, so two passes can never both get past here.
-    if (this._syncing || !this._isOnline || !this.session.token) return;
+    if (this._syncing || !this._isOnline || (!this.session.token && !this.logoutsWaiting)) return;
     const wait = this.notBefore - Date.now();
     if (wait > 0 && wait <= LONGEST_RETRY_AFTER_MS) return;
     this._syncing = true;
@@ -171,7 +207,9 @@ export class SyncService extends Observable {
     this.notify();
     let failure: { error: unknown } | undefined;
     try {
-      await this.sendPending();
+      // Before any other work: a signed-out token stays valid at its server until this is heard.
+      if (this.logoutsWaiting) await this.sendLogouts();
+      if (this.session.token) await this.sendPending();
     } catch (error) {
       failure = { error };
     }
@@ -199,7 +237,7 @@ export class SyncService extends Observable {
       (job) => job.unreadable !== undefined || job.attempts >= ATTEMPT_LIMIT,
     ).length;
     this._waitingForOthers = jobs.filter(
-      (job) => job.unreadable === undefined && job.attempts < ATTEMPT_LIMIT && !belongsTo(job, owner),
+      (job) => job.unreadable === undefined && job.attempts < ATTEMPT_LIMIT && !willSend(job.owner, owner),
     ).length;
     this.notify();
   }
@@ -211,16 +249,56 @@ export class SyncService extends Observable {
 
   /** Who has to sign in, and where, for the job to be sent; undefined when the current session will send it. */
   waitsFor(job: QueuedJob): JobOwner | undefined {
-    return belongsTo(job, this.currentOwner()) ? undefined : job.owner;
+    return willSend(job.owner, this.currentOwner()) ? undefined : job.owner;
   }
 
-  /** Gives a job whose attempts are used up a fresh start, then starts a pass for it. */
+  /**
+   * Gives a job that needs attention (attempts used up, refused by the shop, or a fault report that
+   * may have arrived: "Send again") a fresh start, then starts a pass for it.
+   */
   async retry(jobId: number): Promise<void> {
     await this.queue.resetAttempts(jobId);
-    this.triedLast.delete(jobId);
+    await this.queue.postpone(jobId, false);
     await this.refreshCount();
     if (this._syncing) this.passAfterThis = true;
     else this.startPass();
+  }
+
+  /**
+   * A fault report that may have reached the shop did ("It arrived"): the job goes, and is never
+   * sent. Only a job waiting for a person goes this way; false when there was none.
+   */
+  async confirmArrived(jobId: number): Promise<boolean> {
+    const removed = await this.queue.removeHeld(jobId);
+    await this.refreshCount();
+    return removed;
+  }
+
+  /**
+   * Ends the session on the phone, whatever the signal. The server is asked to end the token too;
+   * without its answer the token is kept (secure store, its own key) and the logout is sent by the
+   * next pass that finds a connection, before any other work.
+   */
+  async signOut(): Promise<void> {
+    const token = this.session.token;
+    if (token) {
+      let answered = true;
+      try {
+        await this.repository.logout();
+      } catch (error) {
+        answered = logoutAnswered(error);
+      }
+      if (!answered) {
+        try {
+          await this.session.keepForLogout();
+          this.logoutsWaiting = true;
+        } catch (error) {
+          console.warn('Gearlot: the signed-out token could not be kept for its logout', describe(error));
+        }
+      }
+    }
+    await this.session.clear();
+    if (this.logoutsWaiting && this.started) this.startPass();
   }
 
   /** Deletes a saved row that cannot be read (and only such a row); false when there was none. */
@@ -243,7 +321,12 @@ export class SyncService extends Observable {
   ): Promise<void> {
     const payload: JsonObject = { booking_id: bookingId, items };
     if (bookingReference !== undefined) payload.booking_reference = bookingReference;
-    await this.queue.enqueue(clientReference, this.owned(payload), type);
+    // The new step replaces one the shop refused, in its place: ahead of the booking's work behind it.
+    const refused = (await this.queue.refusedTransitions(bookingId, this.willSend())).get(type);
+    const replaced =
+      refused !== undefined &&
+      (await this.queue.replaceHeld(refused.jobId, clientReference, this.owned(payload)));
+    if (!replaced) await this.queue.enqueue(clientReference, this.owned(payload), type);
     await this.refreshCount();
     this.passNowOrNext();
   }
@@ -313,187 +396,270 @@ export class SyncService extends Observable {
    * this pass only; the others go on. Jobs that seemed to meet a server that is down are tried last.
    */
   private async sendPending(): Promise<void> {
-    // Without a readable user record only jobs that name nobody can go; the others wait.
-    const pass = new Pass(this.currentOwner(), this.session.token);
+    const owner = this.currentOwner();
+    const server = this.session.baseUrl;
+    const token = this.session.token;
+    if (owner === undefined || server === undefined || !token) return;
+    // Rows from before jobs named their maker go to the session that finds them.
+    await this.queue.stampUnowned(owner);
+    // Every request of the pass goes to the server and with the token the pass began with; a sign-out
+    // or a new sign-in stops the next request before it leaves, and ends the pass.
+    const stillCurrent = () => this.session.token === token && this.session.baseUrl === server;
+    const pass = new Pass(owner, { baseUrl: server, token, stillCurrent }, stillCurrent, this.reports);
     const upToId = await this.queue.lastId();
-    const postponed = new Set<string>();
-    const ended = await this.sweep(pass, upToId, (job, group) => {
-      if (!this.triedLast.has(job.id)) return true;
-      postponed.add(group);
-      return false;
-    });
-    if (!ended && postponed.size > 0) {
-      pass.secondSweep = true;
-      await this.sweep(pass, upToId, (_job, group) => postponed.has(group));
+    const ended = await this.sweep(pass, upToId);
+    if (!ended && pass.postponedGroups.size > 0) {
+      pass.postponedSweep = true;
+      await this.sweep(pass, upToId);
     }
+    if (!pass.down && pass.unexplained.length > 0) await this.explain(pass);
     await this.settle(pass);
   }
 
   /** Walks the queue page by page; true when the pass has to end here. */
-  private async sweep(
-    pass: Pass,
-    upToId: number,
-    takes: (job: QueuedJob, group: string) => boolean,
-  ): Promise<boolean> {
+  private async sweep(pass: Pass, upToId: number): Promise<boolean> {
     let afterId = 0;
-    // Bookings this sweep leaves to another sweep, with every later job of theirs.
-    const left = new Set<string>();
     for (;;) {
       const page = await this.queue.sendable(afterId, upToId);
       if (page.length === 0) return false;
       afterId = page[page.length - 1].id;
       for (const job of page) {
-        if (job.unreadable !== undefined || !belongsTo(job, pass.owner)) continue;
-        const group = groupOf(job);
-        if (pass.heldBack.has(group) || left.has(group)) continue;
-        if (!takes(job, group)) {
-          left.add(group);
+        const step = stepFor(job, {
+          owner: pass.owner,
+          heldBack: pass.heldBack,
+          postponedSweep: pass.postponedSweep,
+          postponedGroups: pass.postponedGroups,
+          photosNotBefore: this.photosNotBefore,
+          now: Date.now(),
+        });
+        if (step === 'skip') continue;
+        if (step === 'hold') {
+          pass.heldBack.add(groupOf(job));
+          continue;
+        }
+        if (step === 'postpone') {
+          pass.postponedGroups.add(groupOf(job));
           continue;
         }
         // Signed out (or in as someone else) since the pass began: nothing more goes with this pass.
-        if (!this.session.token || this.session.token !== pass.token) return true;
-        if (await this.send(pass, job, group)) return true;
+        if (!pass.stillCurrent()) return true;
+        if (await this.send(pass, job)) return true;
       }
     }
   }
 
-  /** Sends one job and books the outcome; true when the pass has to end. */
-  private async send(pass: Pass, job: QueuedJob, group: string): Promise<boolean> {
+  /** Sends one job (again, while the shop refuses one of its photo copies) and books the outcome; true when the pass has to end. */
+  private async send(pass: Pass, job: QueuedJob): Promise<boolean> {
     let leftOut = 0;
-    try {
-      const photos = await this.queue.sendablePhotos(job);
-      leftOut = photos.leftOut;
-      await this.run(job, photos.photos);
-      // Removed only after the server accepted it: a crash before this line resends the job, and
-      // the client reference lets the server recognise the repeat.
-      await this.queue.remove(job);
-      this._sentJobs += 1;
+    for (let current = job; ;) {
+      let photos: string[] = [];
+      try {
+        const sendable = await this.queue.sendablePhotos(current);
+        photos = sendable.photos;
+        leftOut += sendable.leftOut;
+        await this.run(pass.scope, current, photos);
+        // Removed only after the server accepted it: a crash before this line resends the job, and
+        // its "Idempotency-Key" lets the server recognise the repeat.
+        await this.queue.remove(current);
+        this._sentJobs += 1;
+      } catch (error) {
+        const failure = classifyFailure(error, current);
+        const path = failure.photoIndex === undefined ? undefined : photos[failure.photoIndex];
+        if (failure.kind === 'not a picture' && path !== undefined) {
+          // A copy cut short (a failing card): the log goes on without it, in this same pass.
+          await this.queue.dropPhoto(current, path);
+          current = withPhotos(
+            current,
+            current.photoPaths.filter((each) => each !== path),
+          );
+          leftOut += 1;
+          continue;
+        }
+        this._lastCause = failureCause(error);
+        const note = leftOut > 0 ? ` ${photosLeftOutText(leftOut)}` : '';
+        return this.failed(pass, current, { ...failure, message: failure.message + note });
+      }
+      await this.answered(pass);
       pass.accepted = true;
-      pass.inARow = [];
-      this.triedLast.delete(job.id);
+      this._lastCause = undefined;
+      if (current.postponed) await this.queue.postpone(current.id, false);
       if (leftOut > 0) this._lastError = photosLeftOutText(leftOut);
       return false;
-    } catch (error) {
-      pass.heldBack.add(group);
-      const note = leftOut > 0 ? ` ${photosLeftOutText(leftOut)}` : '';
-      if (!(error instanceof ApiException)) {
-        // A malformed answer, or a failure while removing a job the server took.
-        const text = error instanceof Error ? error.message : String(error);
-        await this.refused(pass, job, text + note);
-        return false;
-      }
-      this._lastError = error.message;
-      if (error.statusCode === 408 || error.statusCode === 429) {
-        // The server (or something in front of it) is busy: nothing to say about the job.
-        if (error.retryAfterSeconds !== undefined) {
-          this.notBefore = Date.now() + Math.min(error.retryAfterSeconds * 1000, LONGEST_RETRY_AFTER_MS);
-        }
-        return true;
-      }
-      // A session that ended (or a stale one): not the server's word on the job either.
-      if (error.statusCode === 401) return true;
-      if (error.unreachable || (error.statusCode ?? 0) >= 500) {
-        const failure = { job, message: error.message + note, unreachable: error.unreachable };
-        pass.failures.push(failure);
-        pass.inARow.push(failure);
-        if (pass.inARow.length >= FAILURES_TAKEN_AS_DOWN && !(pass.secondSweep && pass.accepted)) {
-          pass.down = true;
-          return true;
-        }
-        return false;
-      }
-      await this.refused(pass, job, error.message + note);
-      return false;
     }
   }
 
-  /** The shop answered and refused the job: one attempt, with its word. */
-  private async refused(pass: Pass, job: QueuedJob, message: string): Promise<void> {
-    pass.inARow = [];
-    this.triedLast.delete(job.id);
-    await this.queue.markFailed(job, message);
-    this._lastError = message;
+  /** Books a failed job; true when the pass has to end. */
+  private async failed(pass: Pass, job: QueuedJob, failure: Failure): Promise<boolean> {
+    pass.heldBack.add(groupOf(job));
+    this._lastError = failure.message;
+    switch (failure.kind) {
+      case 'session':
+        return true;
+      case 'busy':
+        if (hasPhotos(job)) {
+          // The shop's photo quota: the other jobs with photos wait, the rest go on.
+          this.photosNotBefore = Date.now() + (failure.waitMs ?? 0);
+          return false;
+        }
+        if (failure.waitMs !== undefined) this.notBefore = Date.now() + failure.waitMs;
+        return true;
+      case 'no answer': {
+        pass.unexplained.push({ job, failure });
+        if (!job.postponed) await this.queue.postpone(job.id, true);
+        if (pass.unexplained.length < FAILURES_BEFORE_PROBE) return false;
+        // Two in a row without an answer: is the shop there at all?
+        return !(await this.explain(pass));
+      }
+      case 'refused':
+        await this.answered(pass);
+        await this.queue.hold(job, 'refused', failure.message);
+        return false;
+      case 'unconfirmed':
+        await this.queue.hold(job, 'unconfirmed', MAY_HAVE_ARRIVED_TEXT);
+        this._lastError = MAY_HAVE_ARRIVED_TEXT;
+        return false;
+      case 'broken':
+      case 'not a picture':
+        await this.answered(pass);
+        await this.queue.markFailed(job, failure.message);
+        return false;
+    }
   }
 
   /**
-   * Books the failures that were no answer of the shop. When another job went through in the same
-   * pass, the server was there: the failure was this job's, and counts an attempt with its message.
-   * When none did, or the pass ended on a run of them, the server was down: nothing is counted.
+   * Asks the shop whether it is answering, after failures that were no answer. When it is, they were
+   * the jobs' own, and each counts an attempt; when not, the shop is down and the pass ends. True
+   * when the shop answered.
    */
-  private async settle(pass: Pass): Promise<void> {
-    const unexplained = new Set(pass.down ? pass.inARow : []);
-    for (const failure of pass.failures) {
-      if (pass.accepted && !unexplained.has(failure)) {
-        this.triedLast.delete(failure.job.id);
-        await this.queue.markFailed(failure.job, failure.message);
-      } else {
-        this.triedLast.add(failure.job.id);
-      }
+  private async explain(pass: Pass): Promise<boolean> {
+    let outcome: unknown;
+    try {
+      await this.repository.probe({ scope: pass.scope });
+    } catch (error) {
+      outcome = error ?? new Error('no answer');
     }
-    const last = pass.failures[pass.failures.length - 1];
-    if (last?.unreachable && (pass.down || !pass.accepted)) this._isOnline = false;
+    if (!shopAnswered(outcome)) {
+      pass.down = true;
+      return false;
+    }
+    await this.answered(pass);
+    return true;
   }
 
-  private async run(job: QueuedJob, photos: string[]): Promise<void> {
+  /** The shop answered: the failures without an answer so far were the jobs' own. */
+  private async answered(pass: Pass): Promise<void> {
+    for (const { job, failure } of pass.unexplained) await this.queue.markFailed(job, failure.message);
+    pass.unexplained = [];
+  }
+
+  /**
+   * A pass that ended on failures nobody answered took the server for down: nothing is counted. When
+   * the last of them was no answer at all, the phone is out of range, unless a connectivity report
+   * came since the pass began (the newest report wins, and a pass follows this one).
+   */
+  private async settle(pass: Pass): Promise<void> {
+    const last = pass.unexplained[pass.unexplained.length - 1];
+    if (!last?.failure.unreachable) return;
+    if (this.reports !== pass.reports) {
+      if (this._isOnline) this.passAfterThis = true;
+      return;
+    }
+    this._isOnline = false;
+  }
+
+  /** Logs out the signed-out tokens at their own servers; an answer of any kind forgets the token. */
+  private async sendLogouts(): Promise<void> {
+    const pending = await this.session.pendingLogouts();
+    for (const { server, token } of pending) {
+      try {
+        await this.repository.logout({ scope: { baseUrl: server, token } });
+      } catch (error) {
+        if (!logoutAnswered(error)) continue;
+      }
+      await this.session.logoutHeard(token);
+    }
+    this.logoutsWaiting = (await this.session.pendingLogouts()).length > 0;
+  }
+
+  private async run(scope: RequestScope, job: QueuedJob, photos: string[]): Promise<void> {
     const payload = job.payload;
+    const repository = this.repository;
+    // The job's client reference as its "Idempotency-Key": a resend after a lost answer is a repeat.
+    const write = { idempotencyKey: job.clientReference, scope };
     switch (job.type) {
       case 'condition_log':
-        await this.repository.logCondition({
-          clientReference: job.clientReference,
-          conditionScore: requiredInteger(payload, 'condition_score'),
-          notes: optionalText(payload, 'notes'),
-          // Copies lost or spoilt since queueing are left out rather than failing the whole log.
-          photos,
-          type: (optionalText(payload, 'type') ?? '') as ConditionLogType,
-          unitId: requiredInteger(payload, 'unit_id'),
-          bookingId: optionalInteger(payload, 'booking_id'),
-          bookingItemId: optionalInteger(payload, 'booking_item_id'),
-          damageReported: flag(payload, 'damage_reported', false),
-          loggedAt: queuedTime(payload.logged_at),
-        });
+        await repository.logCondition(
+          {
+            clientReference: job.clientReference,
+            conditionScore: requiredInteger(payload, 'condition_score'),
+            notes: optionalText(payload, 'notes'),
+            // Copies lost or spoilt since queueing are left out rather than failing the whole log.
+            photos,
+            type: (optionalText(payload, 'type') ?? '') as ConditionLogType,
+            unitId: requiredInteger(payload, 'unit_id'),
+            bookingId: optionalInteger(payload, 'booking_id'),
+            bookingItemId: optionalInteger(payload, 'booking_item_id'),
+            damageReported: flag(payload, 'damage_reported', false),
+            loggedAt: queuedTime(payload.logged_at),
+          },
+          { scope },
+        );
         return;
       case 'check_out':
-        await this.repository.checkOut(requiredInteger(payload, 'booking_id'));
+        await repository.checkOut(requiredInteger(payload, 'booking_id'), write);
         return;
       case 'check_in':
-        await this.repository.checkIn(
+        await repository.checkIn(
           requiredInteger(payload, 'booking_id'),
           objectList(payload, 'items') as unknown as CheckInItem[],
+          write,
         );
         return;
       case 'fault_report':
-        await this.repository.reportFault({
-          unitId: requiredInteger(payload, 'unit_id'),
-          title: text(payload, 'title', ''),
-          severity: text(payload, 'severity', 'major'),
-          notes: optionalText(payload, 'notes'),
-        });
+        await repository.reportFault(
+          {
+            unitId: requiredInteger(payload, 'unit_id'),
+            title: text(payload, 'title', ''),
+            severity: text(payload, 'severity', 'major'),
+            notes: optionalText(payload, 'notes'),
+          },
+          write,
+        );
         return;
       default:
         throw new ApiException(`Unknown queued job: ${job.type}`);
     }
   }
 
-  private maySend(): (made: JobOwner | undefined) => boolean {
+  /** The booking screen's reads count what this session will send. */
+  private willSend(): (made: JobOwner | undefined) => boolean {
     const owner = this.currentOwner();
-    return (made) => mayBeSentBy(made, owner);
+    return (made) => willSend(made, owner);
   }
 
   /** The signed-in session as a job's owner; undefined when nobody is signed in. */
   private currentOwner(): JobOwner | undefined {
-    const { baseUrl, token, user } = this.session;
-    if (!token || baseUrl === undefined || user === undefined) return undefined;
-    return { server: baseUrl, userId: user.id, userName: user.name || user.email };
+    const { baseUrl, token, user, signInId } = this.session;
+    if (!token || baseUrl === undefined) return undefined;
+    return ownerFor(baseUrl, user, signInId);
   }
 
-  /** The payload with who it was made under, kept on the phone beside the outbox's labels. */
+  /**
+   * The payload with who it was made under, kept on the phone beside the outbox's labels: always the
+   * server; the maker too unless nobody was signed in this run (then the next session on that server
+   * takes it as its own).
+   */
   private owned(payload: JsonObject): JsonObject {
     const owner = this.currentOwner() ?? this.lastOwner;
-    if (owner === undefined) return payload;
+    if (owner === undefined) {
+      const server = this.session.baseUrl;
+      return server === undefined ? payload : { ...payload, [OWNER_KEYS.server]: server };
+    }
     return {
       ...payload,
       [OWNER_KEYS.server]: owner.server,
       [OWNER_KEYS.userId]: owner.userId,
+      [OWNER_KEYS.userKey]: owner.userKey,
       [OWNER_KEYS.userName]: owner.userName,
     };
   }
@@ -513,31 +679,31 @@ export class SyncService extends Observable {
       bookingItemIds,
       (made) => made === undefined || (owner !== undefined && made.server === owner.server),
     );
-    return logs.map((log) => (mayBeSentBy(log.owner, owner) ? log : { ...log, waitsForAnother: true }));
+    return logs.map((log) => (willSend(log.owner, owner) ? log : { ...log, waitsForAnother: true }));
   }
 
   /** The hand-over / take-back job types still to be sent for a booking. Local only. */
   waitingTransitions(bookingId: number): Promise<string[]> {
-    return this.queue.waitingTransitions(bookingId, this.maySend());
+    return this.queue.waitingTransitions(bookingId, this.willSend());
   }
 
   waitingTransitionErrors(bookingId: number): Promise<Map<string, string>> {
-    return this.queue.waitingTransitionErrors(bookingId, this.maySend());
+    return this.queue.waitingTransitionErrors(bookingId, this.willSend());
   }
 
   /** This session's hand-overs and take-backs on the phone, refused ones included. Local only. */
   transitionJobs(): Promise<QueuedTransition[]> {
-    return this.queue.transitionJobs(this.maySend());
+    return this.queue.transitionJobs(this.willSend());
   }
 
   /** Whether this session's passes still have any of the booking's work to send. Local only. */
   hasWaitingWork(bookingId: number): Promise<boolean> {
-    return this.queue.hasWaitingWork(bookingId, this.maySend());
+    return this.queue.hasWaitingWork(bookingId, this.willSend());
   }
 
   /** Drops the booking's refused hand-overs (or take-backs): a new step has replaced them. */
   async removeStuckTransitions(bookingId: number, type: TransitionJobType): Promise<void> {
-    if ((await this.queue.removeStuckTransitions(bookingId, type, this.maySend())) > 0)
+    if ((await this.queue.removeStuckTransitions(bookingId, type, this.willSend())) > 0)
       await this.refreshCount();
   }
 
@@ -557,54 +723,52 @@ export class SyncService extends Observable {
     if (this._syncing) this.passAfterThis = true;
     else this.startPass();
   }
-}
 
-interface Failure {
-  job: QueuedJob;
-  message: string;
-  unreachable: boolean;
+  /**
+   * The booking's hand-over and take-back that the shop refused, by job type ("check_out",
+   * "check_in"): the job (for "Try again") and the shop's message. Such a step is no longer waiting:
+   * a new one replaces it. Local only.
+   */
+  refusedTransitions(bookingId: number): Promise<Map<string, RefusedStep>> {
+    return this.queue.refusedTransitions(bookingId, this.willSend());
+  }
+
+  /** Forgets the booking's refused step of a type, once a new one went to the shop; whether one went. */
+  async dropRefusedTransition(bookingId: number, type: TransitionJobType): Promise<boolean> {
+    const dropped = await this.queue.dropRefusedTransitions(bookingId, type, this.willSend());
+    if (dropped) await this.refreshCount();
+    return dropped;
+  }
 }
 
 /** What one pass has seen so far. */
 class Pass {
   /** A job went through: the server is there. */
   accepted = false;
-  /** Bookings (or units) with a job that failed in this pass: their later jobs wait for the next one. */
+  /** Bookings (or units) with a job that failed or waits in this pass: their later jobs wait for the next. */
   readonly heldBack = new Set<string>();
-  /** Failures that were no answer of the shop (5xx, cut, time-out, not the shop answering). */
-  readonly failures: Failure[] = [];
-  /** The latest of those, with no answer of the shop since. */
-  inARow: Failure[] = [];
-  /** The pass ended on a run of them: the server went away. */
+  /** Groups whose postponed jobs (and everything after them) go in the postponed sweep. */
+  readonly postponedGroups = new Set<string>();
+  /** Failures that were no answer of the shop, with no answer of the shop since. */
+  unexplained: { job: QueuedJob; failure: Failure }[] = [];
+  /** The shop did not answer the probe: the server is down, and nothing unexplained is counted. */
   down = false;
   /** Trying the jobs that were postponed. */
-  secondSweep = false;
+  postponedSweep = false;
 
   constructor(
-    readonly owner: JobOwner | undefined,
-    readonly token: string | undefined,
+    readonly owner: JobOwner,
+    /** Every request of the pass goes with the server and token it began with. */
+    readonly scope: RequestScope,
+    readonly stillCurrent: () => boolean,
+    /** The connectivity reports seen when the pass began. */
+    readonly reports = 0,
   ) {}
 }
 
-/**
- * Whether the session may send the job: one made under this server and member of staff, or one
- * stored before jobs kept who made them.
- */
-function belongsTo(job: QueuedJob, owner: JobOwner | undefined): boolean {
-  return mayBeSentBy(job.owner, owner);
-}
-
-function mayBeSentBy(made: JobOwner | undefined, owner: JobOwner | undefined): boolean {
-  if (made === undefined) return true;
-  return owner !== undefined && made.server === owner.server && made.userId === owner.userId;
-}
-
-/** The jobs that must go in order: those of one booking, or of one unit outside a booking. */
-function groupOf(job: QueuedJob): string {
-  const payload = job.payload;
-  if (typeof payload.booking_id === 'number') return `booking ${payload.booking_id}`;
-  if (typeof payload.unit_id === 'number') return `unit ${payload.unit_id}`;
-  return `job ${job.id}`;
+/** The job as it is after some of its photo copies were taken out. */
+function withPhotos(job: QueuedJob, photoPaths: string[]): QueuedJob {
+  return new QueuedJob({ ...job, photoPaths });
 }
 
 function describe(error: unknown): string {

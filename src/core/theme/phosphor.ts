@@ -76,6 +76,7 @@ export const Ph = {
   lockKey: glyph(0xe2fe),
   magnifyingGlass: glyph(0xe30c),
   mapPin: glyph(0xe316),
+  notePencil: glyph(0xe34c),
   package: glyph(0xe390),
   paperPlaneTilt: glyph(0xe398),
   phone: glyph(0xe3b8),

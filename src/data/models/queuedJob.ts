@@ -23,19 +23,54 @@ export interface QueuedJobFields {
    * the other fields hold what could be read (nothing else: an empty payload, no photos).
    */
   unreadable?: string;
+  /** Why passes leave the job to a person (see `JobHold`); absent for a job the passes send. */
+  held?: JobHold;
+  /** Tried after the other jobs: its last failure was no answer of the shop. */
+  postponed?: boolean;
 }
+
+/**
+ * Why a job waits for a person rather than for a pass: the shop refused it ("refused"), or a fault
+ * report whose request may have reached the shop without an answer ("unconfirmed").
+ */
+export type JobHold = 'refused' | 'unconfirmed';
 
 /** The server and the member of staff a job was made under, as its payload keeps them. */
 export interface JobOwner {
   /** The base URL of the shop's server. */
   server: string;
+  /** The server's id of the user; 0 when its answer gave none. */
   userId: number;
+  /**
+   * Who made it, as compared: "id:7" when the server gives ids, else "email:…", else "sign-in:…" for
+   * the sign-in it was made under. Empty when the job does not say (nobody may send it as theirs).
+   */
+  userKey: string;
   /** For people: who has to sign in for the job to go. */
   userName: string;
 }
 
 /** Payload keys that stay on the phone: who made the job, and where. */
-export const OWNER_KEYS = { server: 'server_url', userId: 'user_id', userName: 'user_name' } as const;
+export const OWNER_KEYS = {
+  server: 'server_url',
+  userId: 'user_id',
+  userKey: 'user_key',
+  userName: 'user_name',
+} as const;
+
+/** The owner as the payload keys (or a row's columns of them) hold it; undefined without a server. */
+export function readOwner(
+  server: unknown,
+  userId: unknown,
+  userKey: unknown,
+  userName: unknown,
+): JobOwner | undefined {
+  if (typeof server !== 'string') return undefined;
+  const id = typeof userId === 'number' && Number.isInteger(userId) ? userId : 0;
+  // Jobs stamped before the key was kept compare by the id they were stamped with.
+  const key = typeof userKey === 'string' && userKey !== '' ? userKey : id > 0 ? `id:${id}` : '';
+  return { server, userId: id, userKey: key, userName: typeof userName === 'string' ? userName : '' };
+}
 
 /** One row of the offline queue. */
 export class QueuedJob implements QueuedJobFields {
@@ -48,6 +83,8 @@ export class QueuedJob implements QueuedJobFields {
   readonly createdAt?: Date;
   readonly lastError?: string;
   readonly unreadable?: string;
+  readonly held?: JobHold;
+  readonly postponed?: boolean;
 
   constructor(fields: QueuedJobFields) {
     Object.assign(this, fields);
@@ -74,6 +111,8 @@ export class QueuedJob implements QueuedJobFields {
       // that cannot be read is no reason to fail the row.
       createdAt: readTime(row.created_at),
       lastError: typeof row.last_error === 'string' ? row.last_error : undefined,
+      held: holdOf(row.held),
+      postponed: row.postponed === 1 ? true : undefined,
     });
   }
 
@@ -91,6 +130,7 @@ export class QueuedJob implements QueuedJobFields {
         photoPaths: [],
         createdAt: readTime(row.created_at),
         lastError: typeof row.last_error === 'string' ? row.last_error : undefined,
+        held: holdOf(row.held),
         unreadable: error instanceof Error ? error.message : String(error),
       });
     }
@@ -101,12 +141,18 @@ export class QueuedJob implements QueuedJobFields {
    * not read as an owner.
    */
   get owner(): JobOwner | undefined {
-    const server = this.payload[OWNER_KEYS.server];
-    const userId = this.payload[OWNER_KEYS.userId];
-    const userName = this.payload[OWNER_KEYS.userName];
-    if (typeof server !== 'string' || typeof userId !== 'number') return undefined;
-    return { server, userId, userName: typeof userName === 'string' ? userName : '' };
+    const payload = this.payload;
+    return readOwner(
+      payload[OWNER_KEYS.server],
+      payload[OWNER_KEYS.userId],
+      payload[OWNER_KEYS.userKey],
+      payload[OWNER_KEYS.userName],
+    );
   }
+}
+
+function holdOf(value: unknown): JobHold | undefined {
+  return value === 'refused' || value === 'unconfirmed' ? value : undefined;
 }
 
 function readTime(value: unknown): Date | undefined {

@@ -1,4 +1,4 @@
-import type { ApiClient, MultipartForm, QueryValue } from '../../core/network/ApiClient';
+import type { ApiClient, MultipartForm, QueryValue, RequestOptions } from '../../core/network/ApiClient';
 import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../models/booking';
 import { nested, objectList, optionalText, text, toServerTime, type JsonObject } from '../models/json';
@@ -156,14 +156,22 @@ export class FieldRepository {
     return AuthOptions.fromJson(await this.api.get('/auth/options'));
   }
 
-  logout(): Promise<JsonObject> {
-    return this.api.post('/auth/logout');
+  logout(options?: RequestOptions): Promise<JsonObject> {
+    return this.api.post('/auth/logout', undefined, options);
   }
 
   // Support
 
   async supportConfig(): Promise<SupportConfig> {
     return SupportConfig.fromJson(await this.api.get('/support/config'));
+  }
+
+  /**
+   * A small read behind the token, only to learn whether the shop's server is answering at all; the
+   * answer itself is not used.
+   */
+  async probe(options?: RequestOptions): Promise<void> {
+    await this.api.get('/support/config', undefined, options);
   }
 
   // Daily work and bookings
@@ -189,16 +197,17 @@ export class FieldRepository {
   }
 
   /** A missing "booking" fails even though the server took the check-out: the screen must reload. */
-  async checkOut(bookingId: number): Promise<FieldBooking> {
-    return bookingOf(await this.api.post(`/bookings/${bookingId}/check-out`));
+  async checkOut(bookingId: number, options?: RequestOptions): Promise<FieldBooking> {
+    return bookingOf(await this.api.post(`/bookings/${bookingId}/check-out`, undefined, options));
   }
 
-  async checkIn(bookingId: number, items: CheckInItem[]): Promise<FieldBooking> {
-    return bookingOf(await this.api.post(`/bookings/${bookingId}/check-in`, { items }));
+  async checkIn(bookingId: number, items: CheckInItem[], options?: RequestOptions): Promise<FieldBooking> {
+    return bookingOf(await this.api.post(`/bookings/${bookingId}/check-in`, { items }, options));
   }
 
-  logCondition(log: ConditionLogRequest): Promise<JsonObject> {
-    return this.api.postForm(conditionLogForm(log));
+  /** The log's client reference goes as its "Idempotency-Key" too, direct send and resend alike. */
+  logCondition(log: ConditionLogRequest, options?: RequestOptions): Promise<JsonObject> {
+    return this.api.postForm(conditionLogForm(log), { idempotencyKey: log.clientReference, ...options });
   }
 
   async transfers(): Promise<InboundTransfer[]> {
@@ -240,10 +249,13 @@ export class FieldRepository {
     return objectList(answer, 'categories').map((category) => CategoryAvailability.fromJson(category));
   }
 
-  async reportFault({ notes, severity, title, unitId }: FaultReport): Promise<string> {
+  async reportFault(
+    { notes, severity, title, unitId }: FaultReport,
+    options?: RequestOptions,
+  ): Promise<string> {
     const body: JsonObject = { title, severity };
     if (notes) body.notes = notes;
-    return messageOr(await this.api.post(`/units/${unitId}/fault`, body), 'Reported.');
+    return messageOr(await this.api.post(`/units/${unitId}/fault`, body, options), 'Reported.');
   }
 }
 

@@ -72,6 +72,7 @@ async function fail(call: Call, error: unknown) {
 }
 
 const chip = (label: string) => screen.getByRole('button', { name: label });
+const heading = (name: RegExp | string) => screen.getByRole('button', { name });
 
 describe('AvailabilityScreen', () => {
   afterEach(() => jest.useRealTimers());
@@ -103,6 +104,7 @@ describe('AvailabilityScreen', () => {
 
     expect(screen.getByText('1 of 3')).toHaveStyle({ color: DivivPalette.dark.mossBright });
     expect(screen.getByText('0 of 5')).toHaveStyle({ color: DivivPalette.dark.terracottaBright });
+    fireEvent.press(heading('Excavators, 1 of 3 free'));
 
     expect(screen.getByText('Mini digger')).toBeTruthy();
     expect(screen.getByText('Free')).toHaveStyle({ color: DivivPalette.dark.mossBright });
@@ -129,7 +131,48 @@ describe('AvailabilityScreen', () => {
     expect(screen.queryByText('0 of 0')).toBeNull();
   });
 
-  it("draws a shop's fleet a screenful at a time, not every unit at once", async () => {
+  it('starts with every category closed on its counts; a tap opens or closes it, and it stays open for another window', async () => {
+    const calls = await renderAvailability();
+    await answer(calls[0], [excavators, lifts]);
+    expect(heading('Excavators, 1 of 3 free')).toBeCollapsed();
+    expect(heading('Lifts, 0 of 5 free')).toBeTruthy();
+    expect(screen.queryByText('EX-01')).toBeNull();
+
+    fireEvent.press(heading('Excavators, 1 of 3 free'));
+    expect(heading('Excavators, 1 of 3 free')).toBeExpanded();
+    expect(screen.getByText('EX-03')).toBeTruthy();
+
+    fireEvent.press(chip('Tomorrow'));
+    await answer(calls[1], [excavators, lifts]);
+    expect(screen.getByText('EX-01')).toBeTruthy();
+    fireEvent.press(heading('Excavators, 1 of 3 free'));
+    expect(screen.queryByText('EX-01')).toBeNull();
+  });
+
+  it('narrows the list to the units whose tag or name holds the search, in their categories', async () => {
+    const calls = await renderAvailability();
+    await answer(calls[0], [excavators, lifts]);
+    const field = screen.getByLabelText('Find a unit by tag or name');
+
+    fireEvent.changeText(field, 'midi');
+    expect(screen.getByText('EX-03')).toBeTruthy();
+    expect(screen.queryByText('EX-01')).toBeNull();
+    expect(screen.getByText('1 unit matches')).toBeTruthy();
+    expect(screen.queryByText('Lifts')).toBeNull();
+
+    fireEvent.changeText(field, 'ex0');
+    expect(screen.getByText('3 units match')).toBeTruthy();
+
+    fireEvent.changeText(field, 'crane');
+    expect(screen.getByText('No units match')).toBeTruthy();
+    expect(screen.getByText('No unit here has “crane” in its tag or name.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(heading('Lifts, 0 of 5 free')).toBeTruthy();
+    expect(screen.queryByText('EX-03')).toBeNull();
+  });
+
+  it("draws a shop's fleet a screenful at a time, not every unit of an open category at once", async () => {
     const calls = await renderAvailability();
     const fleet = ['Excavators', 'Dumpers'].map((name) =>
       category({
@@ -143,9 +186,10 @@ describe('AvailabilityScreen', () => {
       }),
     );
     await answer(calls[0], fleet);
-    expect(screen.getByText('Excavators')).toBeTruthy();
+    expect(screen.queryAllByText('Free')).toHaveLength(0);
+    fireEvent.press(heading(/^Excavators/));
     expect(screen.getByText('Ex-0')).toBeTruthy();
-    expect(screen.queryByText('Du-999')).toBeNull();
+    expect(screen.queryByText('Ex-999')).toBeNull();
     expect(screen.getAllByText('Free').length).toBeLessThan(100);
   });
 
@@ -165,8 +209,13 @@ describe('AvailabilityScreen', () => {
     ],
     [
       'a server error',
-      new ApiException('Availability is being rebuilt.', 503),
+      new ApiException('Availability is being rebuilt.', 500),
       'Availability is being rebuilt.',
+    ],
+    [
+      'a maintenance answer',
+      new ApiException('Back at six.', 503),
+      "The shop's server is not answering just now.",
     ],
   ])(
     'puts a failure (%s) above the previous list, and clears it when the next load starts',

@@ -22,14 +22,19 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
 import { DivivText } from '../../widgets/DivivText';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { SearchField } from '../../widgets/SearchField';
 import {
   AVAILABILITY_WINDOWS,
   FIRST_WINDOW,
   availabilityRows,
   backLabel,
-  categoryCounts,
+  categoryKey,
   freePillLabel,
   freePillTone,
+  headingIndices,
+  headingLabel,
+  matchesLabel,
+  searchNeedle,
   windowRange,
   type AvailabilityRow,
 } from './availabilityRules';
@@ -77,8 +82,25 @@ export function AvailabilityScreen() {
     void load(label);
   };
 
+  // Which categories the worker opened, by name: they stay open when another window is chosen.
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const [search, setSearch] = useState('');
+  const toggle = useCallback((key: string) => {
+    setOpen((previous) => {
+      const next = new Set(previous);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  }, []);
+
   const { categories, loading, error } = state;
-  const rows = useMemo(() => availabilityRows(categories), [categories]);
+  const rows = useMemo(() => availabilityRows(categories, { open, search }), [categories, open, search]);
+  const sticky = useMemo(() => headingIndices(rows), [rows]);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<AvailabilityRow>) => <Row row={item} onToggle={toggle} />,
+    [toggle],
+  );
+  const searching = searchNeedle(search) !== '';
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
       <DivivAppBar title="What's free" />
@@ -93,6 +115,13 @@ export function AvailabilityScreen() {
           />
         ))}
       </View>
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        label="Find a unit by tag or name"
+        placeholder="Tag or name"
+        onClear={() => setSearch('')}
+      />
       {error !== undefined ? (
         <View style={styles.notice}>
           <DivivNotice tone="danger" message={error} />
@@ -103,7 +132,8 @@ export function AvailabilityScreen() {
           <ActivityIndicator color={Diviv.accent} size="large" testID="availability-spinner" />
         </View>
       ) : (
-        // A shop's fleet runs to thousands of units: one list of every card's rows, drawn as it scrolls.
+        // A shop's fleet runs to thousands of units: one list of every open card's rows, drawn as it
+        // scrolls, each category's heading held at the top while its units pass under it.
         <FlatList
           style={styles.grow}
           data={rows}
@@ -111,16 +141,26 @@ export function AvailabilityScreen() {
           extraData={palette}
           keyExtractor={rowKey}
           renderItem={renderRow}
+          stickyHeaderIndices={sticky}
           initialNumToRender={14}
           maxToRenderPerBatch={12}
           windowSize={7}
+          keyboardShouldPersistTaps="handled"
           contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.list}
           ListEmptyComponent={
-            <DivivEmpty
-              title="Nothing on the floor"
-              message="No active equipment is set up for this yard yet."
-              icon={PhPlain.duotone.package}
-            />
+            searching && categories.length > 0 ? (
+              <DivivEmpty
+                title="No units match"
+                message={`No unit here has “${search.trim()}” in its tag or name.`}
+                icon={PhPlain.duotone.magnifyingGlass}
+              />
+            ) : (
+              <DivivEmpty
+                title="Nothing on the floor"
+                message="No active equipment is set up for this yard yet."
+                icon={PhPlain.duotone.package}
+              />
+            )
           }
           refreshControl={
             <RefreshControl
@@ -170,14 +210,14 @@ function WindowChip({ label, selected, onPress }: { label: string; selected: boo
 
 const rowKey = (row: AvailabilityRow) => row.key;
 
-function renderRow({ item }: ListRenderItemInfo<AvailabilityRow>) {
-  switch (item.kind) {
-    case 'top':
-      return <CardTop category={item.category} first={item.first} />;
+function Row({ row, onToggle }: { row: AvailabilityRow; onToggle: (key: string) => void }) {
+  switch (row.kind) {
+    case 'heading':
+      return <CardHeading row={row} onToggle={onToggle} />;
     case 'unit':
       return (
         <View style={[styles.cardSides, { backgroundColor: Diviv.surface, borderColor: Diviv.hairline }]}>
-          <UnitRow unit={item.unit} />
+          <UnitRow unit={row.unit} />
         </View>
       );
     case 'foot':
@@ -187,33 +227,82 @@ function renderRow({ item }: ListRenderItemInfo<AvailabilityRow>) {
   }
 }
 
-/** A category card's header (the name and its free pill) and the top of its body. */
-function CardTop({ category, first }: { category: CategoryAvailability; first: boolean }) {
-  const counts = categoryCounts(category);
-  return (
-    <View
-      style={[
-        styles.cardTop,
-        !first && styles.cardGap,
-        { backgroundColor: Diviv.surface, borderColor: Diviv.hairline },
-      ]}
-    >
-      <View style={styles.cardHeader}>
-        <PhPlainIcon
-          codePoint={PhPlain.duotone.package}
-          size={17}
-          color={Diviv.accent}
-          style={styles.cardIcon}
+/**
+ * A category card's heading: the name, its free pill and, while it is open, the top of its body. A
+ * tap opens or closes the card; while a search runs every listed card is open and the heading says
+ * how many of its units match.
+ */
+const CardHeading = memo(function CardHeading({
+  row,
+  onToggle,
+}: {
+  row: Extract<AvailabilityRow, { kind: 'heading' }>;
+  onToggle: (key: string) => void;
+}) {
+  const { category, counts, open, first, matches } = row;
+  const searching = matches !== undefined;
+  const card = [
+    styles.cardTop,
+    open ? styles.cardOpen : styles.cardClosed,
+    { backgroundColor: Diviv.surface, borderColor: Diviv.hairline },
+  ];
+  const header = (
+    <View style={styles.cardHeader}>
+      {searching ? null : (
+        <PhIcon
+          glyph={Ph.caretRight}
+          size={16}
+          weight={PhWeight.regular}
+          color={Diviv.inkFaint}
+          style={[styles.caret, open ? styles.caretOpen : null]}
         />
-        <View style={styles.grow}>
+      )}
+      <PhPlainIcon
+        codePoint={PhPlain.duotone.package}
+        size={17}
+        color={Diviv.accent}
+        style={styles.cardIcon}
+      />
+      {/* The pill goes under the name when both do not fit on one line (large text, a long name),
+          so the name is never squeezed into breaking inside a word. */}
+      <View style={styles.headingText}>
+        <View style={styles.headingName}>
           <DivivText variant="titleMedium">{category.name}</DivivText>
+          {searching ? (
+            <DivivText variant="bodySmall" style={{ color: Diviv.inkMuted }}>
+              {matchesLabel(matches)}
+            </DivivText>
+          ) : null}
         </View>
         <DivivPill label={freePillLabel(counts)} tone={freePillTone(counts)} />
       </View>
-      <View style={[styles.divider, { backgroundColor: Diviv.hairline }]} />
     </View>
   );
-}
+  // The gap above the card is part of the heading, in the page's colour, so a heading held at the
+  // top hides the rows scrolling under it.
+  return (
+    <View style={[!first && styles.cardGap, { backgroundColor: Diviv.base }]}>
+      {searching ? (
+        <View style={card} accessibilityRole="header">
+          {header}
+          <View style={[styles.divider, { backgroundColor: Diviv.hairline }]} />
+        </View>
+      ) : (
+        <Pressable
+          onPress={() => onToggle(categoryKey(category))}
+          accessibilityRole="button"
+          accessibilityLabel={headingLabel(category.name, counts)}
+          aria-expanded={open}
+          android_ripple={{ color: Diviv.hairline, borderless: false }}
+          style={card}
+        >
+          {header}
+          {open ? <View style={[styles.divider, { backgroundColor: Diviv.hairline }]} /> : null}
+        </Pressable>
+      )}
+    </View>
+  );
+});
 
 const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
   useDiviv();
@@ -274,25 +363,40 @@ const styles = StyleSheet.create({
   notice: { paddingHorizontal: 16, paddingTop: 8 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 28 },
   emptyContent: { paddingTop: 80 },
-  cardGap: { marginTop: 12 },
-  // The card's frame, in three parts: a top with the header, sides around each unit row, a foot.
+  cardGap: { paddingTop: 12 },
+  // An open card's frame, in three parts: a top with the header, sides around each unit row, a foot.
+  // A closed card is its top alone, framed all round.
   cardTop: {
     borderTopWidth: 1,
     borderLeftWidth: 1,
     borderRightWidth: 1,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    paddingBottom: 16,
+    overflow: 'hidden',
   },
+  cardOpen: { paddingBottom: 16 },
+  cardClosed: { borderBottomWidth: 1, borderBottomLeftRadius: 12, borderBottomRightRadius: 12 },
   cardHeader: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 56,
     paddingLeft: 16,
-    paddingTop: 14,
+    paddingTop: 12,
     paddingRight: 16,
-    paddingBottom: 10,
+    paddingBottom: 12,
   },
+  caret: { marginRight: 8 },
+  caretOpen: { transform: [{ rotate: '90deg' }] },
   cardIcon: { marginRight: 8 },
+  headingText: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 6,
+  },
+  headingName: { flexGrow: 1, flexShrink: 1 },
   divider: { height: 1, alignSelf: 'stretch' },
   cardSides: { borderLeftWidth: 1, borderRightWidth: 1, paddingHorizontal: 16 },
   cardFoot: {

@@ -6,6 +6,8 @@ import {
   categoryCounts,
   freePillLabel,
   freePillTone,
+  headingIndices,
+  unitMatches,
   windowRange,
 } from './availabilityRules';
 
@@ -60,28 +62,75 @@ describe('category counts', () => {
 });
 
 describe('availability rows', () => {
-  it('lays each card out as its top, one row per unit and a foot, keys unique across cards', () => {
-    const card = (name: string, tags: string[]) =>
-      CategoryAvailability.fromJson({ category: { name }, units: tags.map((asset_tag) => ({ asset_tag })) });
+  const card = (name: string, units: { asset_tag: string; name?: string }[]) =>
+    CategoryAvailability.fromJson({ category: { name }, units });
+  const tags = (...list: string[]) => list.map((asset_tag) => ({ asset_tag }));
+  const shape = (rows: ReturnType<typeof availabilityRows>) =>
+    rows.map((row) =>
+      row.kind === 'heading'
+        ? `${row.category.name}${row.open ? ' open' : ''}${row.matches !== undefined ? ` (${row.matches})` : ''}`
+        : row.kind === 'unit'
+          ? row.unit.assetTag
+          : '—',
+    );
+
+  it('starts every card closed, its heading alone; an open card lists its units and a foot', () => {
     // The same name and tag twice must still give distinct keys.
-    const rows = availabilityRows([
-      card('Dumpers', ['DU-1', 'DU-1']),
+    const categories = [
+      card('Dumpers', tags('DU-1', 'DU-1')),
       card('Dumpers', []),
-      card('Lifts', ['AP-1']),
+      card('Lifts', tags('AP-1')),
+    ];
+    const closed = availabilityRows(categories);
+    expect(shape(closed)).toEqual(['Dumpers', 'Dumpers', 'Lifts']);
+    expect(closed.map((row) => row.kind === 'heading' && row.first)).toEqual([true, false, false]);
+
+    const rows = availabilityRows(categories, { open: new Set(['Dumpers', 'Lifts']), search: '' });
+    expect(shape(rows)).toEqual([
+      'Dumpers open',
+      'DU-1',
+      'DU-1',
+      '—',
+      'Dumpers open',
+      '—',
+      'Lifts open',
+      'AP-1',
+      '—',
     ]);
-    expect(rows.map((row) => row.kind)).toEqual([
-      'top',
-      'unit',
-      'unit',
-      'foot',
-      'top',
-      'foot',
-      'top',
-      'unit',
-      'foot',
-    ]);
-    expect(rows.filter((row) => row.kind === 'top').map((row) => row.first)).toEqual([true, false, false]);
     expect(rows.filter((row) => row.kind === 'foot').map((row) => row.empty)).toEqual([false, true, false]);
     expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+    // Each heading is held at the top of the list while its units scroll.
+    expect(headingIndices(rows)).toEqual([0, 4, 6]);
+  });
+
+  it('while a search runs, lists only the cards with a match, open, with the matching units and their number', () => {
+    const categories = [
+      card('Excavators', [
+        { asset_tag: 'EX-1004', name: '1.5t mini excavator' },
+        { asset_tag: 'EX-1010', name: '3t mini excavator' },
+      ]),
+      card('Dumpers', [{ asset_tag: 'DU-1004', name: 'Swivel dumper' }]),
+      card('Lifts', [{ asset_tag: 'AP-1', name: 'Scissor lift' }]),
+    ];
+    const rows = availabilityRows(categories, { open: new Set(), search: ' 1004 ' });
+    expect(shape(rows)).toEqual(['Excavators open (1)', 'EX-1004', '—', 'Dumpers open (1)', 'DU-1004', '—']);
+    expect(rows[0]).toMatchObject({ first: true, counts: { free: 0, total: 2 } });
+    expect(availabilityRows(categories, { open: new Set(), search: 'zz' })).toEqual([]);
+  });
+});
+
+describe('unit search', () => {
+  const unit = { assetTag: 'EX-1004', name: '1.5t Mini Excavator' };
+  it.each([
+    ['part of the tag', 'ex-10', true],
+    ['the tag in other letters', 'ex-1004', true],
+    ['the tag without its dash', 'ex1004', true],
+    ['the tag with a blank for its dash', 'ex 1004', true],
+    ['part of the name, any case', 'mini exc', true],
+    ['nothing typed', '', true],
+    ['another tag', 'ex-1005', false],
+    ['a word in neither', 'dumper', false],
+  ])('%s: %p matches %p', (_, needle, matches) => {
+    expect(unitMatches(unit, needle)).toBe(matches);
   });
 });

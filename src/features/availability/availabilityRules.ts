@@ -43,24 +43,102 @@ export function categoryCounts(
   return { free: category.units.filter((unit) => unit.isFree).length, total: category.units.length };
 }
 
-/** One row of the Free tab's list: a category card is drawn as its top, its unit rows and its foot. */
+/** What the search field holds, as it is compared: without blanks at either end, in small letters. */
+export function searchNeedle(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+const compact = (text: string) => text.replace(/[^0-9a-z]/g, '');
+
+/**
+ * Whether a unit's tag or name holds the needle (see `searchNeedle`). A tag also matches without its
+ * separators, so "ex1004" and "ex 1004" find EX-1004 as a label is read out or typed in a hurry.
+ */
+export function unitMatches(unit: Pick<UnitAvailability, 'assetTag' | 'name'>, needle: string): boolean {
+  if (needle === '') return true;
+  const tag = unit.assetTag.toLowerCase();
+  if (tag.includes(needle) || unit.name.toLowerCase().includes(needle)) return true;
+  const bare = compact(needle);
+  return bare !== '' && compact(tag).includes(bare);
+}
+
+/** The key a category is opened by: its name, so it stays open when another window is chosen. */
+export function categoryKey(category: Pick<CategoryAvailability, 'name'>): string {
+  return category.name;
+}
+
+/**
+ * One row of the Free tab's list: a category card is drawn as its heading, then, while it is open,
+ * its unit rows and its foot. A closed card is its heading alone.
+ */
 export type AvailabilityRow =
-  | { kind: 'top'; key: string; category: CategoryAvailability; first: boolean }
+  | {
+      kind: 'heading';
+      key: string;
+      category: CategoryAvailability;
+      counts: { free: number; total: number };
+      open: boolean;
+      first: boolean;
+      /** While a search runs: how many of the category's units match it. */
+      matches?: number;
+    }
   | { kind: 'unit'; key: string; unit: UnitAvailability }
   | { kind: 'foot'; key: string; empty: boolean };
 
-/** The categories as one flat list, in order, so only the rows on screen need drawing. */
-export function availabilityRows(categories: readonly CategoryAvailability[]): AvailabilityRow[] {
+export interface AvailabilityView {
+  /** The keys (`categoryKey`) of the categories the worker opened. */
+  open: ReadonlySet<string>;
+  /** The search field's text; while it holds something, only categories with a match are listed, open. */
+  search: string;
+}
+
+/**
+ * The categories as one flat list, in order, so only the rows on screen need drawing. Categories
+ * start closed, showing their counts; an open one lists its units. While a search runs every
+ * category with a matching unit is listed open with those units only, and the others are left out.
+ */
+export function availabilityRows(
+  categories: readonly CategoryAvailability[],
+  view: AvailabilityView = { open: new Set(), search: '' },
+): AvailabilityRow[] {
+  const needle = searchNeedle(view.search);
   const rows: AvailabilityRow[] = [];
   categories.forEach((category, index) => {
     const card = `${index}-${category.name}`;
-    rows.push({ kind: 'top', key: `${card}-top`, category, first: index === 0 });
-    category.units.forEach((unit, position) =>
+    const units = needle === '' ? category.units : category.units.filter((unit) => unitMatches(unit, needle));
+    if (needle !== '' && units.length === 0) return;
+    const open = needle !== '' || view.open.has(categoryKey(category));
+    rows.push({
+      kind: 'heading',
+      key: `${card}-top`,
+      category,
+      counts: categoryCounts(category),
+      open,
+      first: rows.length === 0,
+      ...(needle !== '' ? { matches: units.length } : {}),
+    });
+    if (!open) return;
+    units.forEach((unit, position) =>
       rows.push({ kind: 'unit', key: `${card}-${position}-${unit.assetTag}`, unit }),
     );
-    rows.push({ kind: 'foot', key: `${card}-foot`, empty: category.units.length === 0 });
+    rows.push({ kind: 'foot', key: `${card}-foot`, empty: units.length === 0 });
   });
   return rows;
+}
+
+/** Where the list's headings are, so each stays in view while its units scroll under it. */
+export function headingIndices(rows: readonly AvailabilityRow[]): number[] {
+  return rows.flatMap((row, index) => (row.kind === 'heading' ? [index] : []));
+}
+
+/** "1 unit matches", "12 units match". */
+export function matchesLabel(count: number): string {
+  return count === 1 ? '1 unit matches' : `${count} units match`;
+}
+
+/** What a screen reader hears for a category's heading. */
+export function headingLabel(name: string, counts: { free: number; total: number }): string {
+  return `${name}, ${counts.free} of ${counts.total} free`;
 }
 
 export function freePillLabel(category: Pick<CategoryAvailability, 'free' | 'total'>): string {

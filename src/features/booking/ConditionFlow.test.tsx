@@ -309,10 +309,22 @@ describe('ConditionFlow', () => {
   });
 
   it.each([
-    ['a maintenance answer', new ApiException('Maintenance', 503)],
-    ['a gateway answer', new ApiException('Bad gateway.', 502)],
-    ['an ended session', new ApiException('Unauthenticated.', 401)],
-  ])('queues a unit whose save got %s, as when out of range', async (_, failure) => {
+    [
+      'a maintenance answer',
+      new ApiException('Maintenance', 503),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'a gateway answer',
+      new ApiException('Bad gateway.', 502),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'an ended session',
+      new ApiException('Unauthenticated.', 401),
+      'Saved on the phone. It syncs when you are back in range.',
+    ],
+  ])('queues a unit whose save got %s, as when out of range', async (_, failure, saved) => {
     const server = new LogServer();
     server.failure = failure;
     const { capture } = await openFlow(hire({ items: [{ id: 2, unit_id: 12 }] }), 'return', server);
@@ -322,7 +334,7 @@ describe('ConditionFlow', () => {
     fireEvent.press(screen.getByLabelText('Condition 2 of 5'));
     fireEvent.press(screen.getByRole('button', { name: 'Save and finish' }));
 
-    expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
+    expect(await screen.findByText(saved)).toBeTruthy();
     expect(await screen.findByText('answered true')).toBeTruthy();
     const [job] = await phone.queueStore.pending();
     expect(job.clientReference).toBe(server.sent[0].clientReference);

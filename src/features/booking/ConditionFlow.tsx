@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
 import type { ConditionFlowUnit, RootStackParamList } from '../../navigation/routeParams';
@@ -150,7 +151,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
     // saved, so it counts the photos and uses the scores given.
     setResult(true);
     if (!stillShown()) return;
-    if (outcome === 'queued') snackbar.show(QUEUED);
+    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
     if (last) {
       close(savedAny.current);
       return;

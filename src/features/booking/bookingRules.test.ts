@@ -1,3 +1,4 @@
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
@@ -14,11 +15,13 @@ import {
   photoCounts,
   queueShrank,
   rowScore,
+  refusedNotice,
   runTransition,
-  statusTone,
+  statusPill,
   summariseQueuedLogs,
   summariseServerLogs,
   transitionReference,
+  type QueuedWork,
 } from './bookingRules';
 
 function booking(json: JsonObject = {}): FieldBooking {
@@ -77,7 +80,7 @@ describe('the action of the moment', () => {
     ['cancelled', undefined, 'muted'],
   ])('status %s gives %s and tone %s', (status, kind, tone) => {
     expect(actionKind(status)).toBe(kind);
-    expect(statusTone(status)).toBe(tone);
+    expect(bookingStatusTone(status)).toBe(tone);
   });
 });
 
@@ -198,9 +201,9 @@ describe('runTransition', () => {
 
   it('queues a take-back that cannot reach the server with the very scores it tried to send', async () => {
     const { repository, sync, sent, queued } = services(unreachable);
-    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toBe(
-      'queued',
-    );
+    await expect(runTransition(repository, sync, hire, 'return', new Map(), () => 42)).resolves.toEqual({
+      kept: unreachable,
+    });
     const items = [
       { item_id: 1, condition_score: 3 },
       { item_id: 2, condition_score: 4 },
@@ -237,7 +240,7 @@ describe('runTransition', () => {
     const { repository, sync, queued } = services(failure);
     const outcome = runTransition(repository, sync, hire, 'return', new Map(), () => 42);
     if (expected === 'queued') {
-      await expect(outcome).resolves.toBe('queued');
+      await expect(outcome).resolves.toEqual({ kept: failure });
       expect(queued).toHaveLength(1);
     } else {
       await expect(outcome).rejects.toBe(failure);
@@ -374,6 +377,7 @@ describe('queueShrank', () => {
     returnScores: new Map(scores.map((id) => [id, { score: 3, at: 0 }])),
     waiting: new Set(waiting),
     waitingErrors: new Map<string, string>(),
+    refused: new Map<string, string>(),
   });
 
   it.each([
@@ -384,5 +388,77 @@ describe('queueShrank', () => {
     ['the hand-over was sent', work([['1:checkout', 2]], [1], []), true],
   ])('%s', (_, next, shrank) => {
     expect(queueShrank(work([['1:checkout', 2]], [1], ['check_out']), next)).toBe(shrank);
+  });
+});
+
+describe('where the step of the moment is', () => {
+  const queued = (waiting: string[], refused: [string, string | undefined][]): QueuedWork => ({
+    counts: new Map(),
+    returnScores: new Map(),
+    waiting: new Set(waiting),
+    waitingErrors: new Map(),
+    refused: new Map(refused),
+  });
+  const deposit = 'Take the deposit first.';
+
+  it.each([
+    ['nothing refused', 'checkout', queued([], []), undefined],
+    [
+      'the hand-over refused',
+      'checkout',
+      queued([], [['check_out', deposit]]),
+      ['The shop refused the hand-over', deposit],
+    ],
+    [
+      'the take-back refused',
+      'return',
+      queued([], [['check_in', deposit]]),
+      ['The shop refused the take-back', deposit],
+    ],
+    [
+      'a hand-over refused while the take-back is of the moment',
+      'return',
+      queued([], [['check_out', deposit]]),
+      undefined,
+    ],
+    [
+      'refused, and a new one waiting',
+      'checkout',
+      queued(['check_out'], [['check_out', deposit]]),
+      undefined,
+    ],
+    [
+      'refused without a word',
+      'checkout',
+      queued([], [['check_out', ' ']]),
+      ['The shop refused the hand-over', 'The shop gave no reason.'],
+    ],
+  ] as const)('%s', (_case, kind, work, expected) => {
+    const notice = refusedNotice(work, kind);
+    expect(notice && [notice.title, notice.message]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'nothing waiting',
+      { status: 'reserved', status_label: 'Reserved' },
+      undefined,
+      { label: 'Reserved', tone: 'info' },
+    ],
+    [
+      'a hand-over waiting',
+      { status: 'reserved', status_label: 'Reserved' },
+      'checkout',
+      { label: 'Handed over · on the phone', tone: 'warning' },
+    ],
+    [
+      'a take-back waiting',
+      { status: 'overdue', status_label: 'Overdue' },
+      'return',
+      { label: 'Taken back · on the phone', tone: 'warning' },
+    ],
+    ['a blank label', { status: 'reserved', status_label: ' ' }, undefined, undefined],
+  ] as const)('the pill with %s', (_case, json, waitingKind, pill) => {
+    expect(statusPill(booking(json), waitingKind)).toEqual(pill);
   });
 });

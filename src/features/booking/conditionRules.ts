@@ -1,4 +1,5 @@
 import { keepsForLater } from '../../core/network/ApiException';
+import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { ConditionFlowUnit, ConditionKind } from '../../navigation/routeParams';
 import type { QueuedConditionLog, SyncService } from '../../core/sync/SyncService';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
@@ -58,7 +59,7 @@ export function conditionLogFor(
   };
 }
 
-export type SaveOutcome = 'sent' | 'queued';
+export type SaveOutcome = 'sent' | KeptOnPhone;
 
 /**
  * Sends the log, or queues the very same log (reference included) when the server cannot take it
@@ -72,13 +73,15 @@ export async function saveConditionLog(
   log: QueuedConditionLog,
   labels: Pick<QueuedConditionLog, 'bookingReference' | 'assetTag'> = {},
 ): Promise<SaveOutcome> {
+  let kept: unknown;
   try {
     await repository.logCondition(log);
     return 'sent';
   } catch (error) {
     if (!keepsForLater(error)) throw error;
+    kept = error;
   }
   // The labels only name the job on the outbox page; the server never sees them.
   await syncService.enqueueConditionLog({ ...log, ...labels });
-  return 'queued';
+  return { kept };
 }

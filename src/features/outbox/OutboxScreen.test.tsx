@@ -17,6 +17,8 @@ import { OutboxScreen } from './OutboxScreen';
 class Shop {
   sent: string[] = [];
   refusing = false;
+  /** Fault reports go out, and the connection fails before their answer comes back. */
+  losingAnswers = false;
 
   private answer(what: string) {
     this.sent.push(what);
@@ -27,6 +29,11 @@ class Shop {
   checkOut = (id: number) => this.answer(`check-out ${id}`);
   checkIn = (id: number) => this.answer(`check-in ${id}`);
   logCondition = ({ clientReference }: { clientReference: string }) => this.answer(clientReference);
+  reportFault = ({ unitId }: { unitId: number }) => {
+    if (!this.losingAnswers) return this.answer(`fault ${unitId}`);
+    this.sent.push(`fault ${unitId}`);
+    throw new ApiException('Cannot reach the server.', undefined, true, undefined, true);
+  };
 
   get asRepository(): FieldRepository {
     return this as unknown as FieldRepository;
@@ -108,10 +115,10 @@ describe('OutboxScreen', () => {
     ]);
     const rows = [
       // kind, code, context, queued, photos, attempts, error
-      [1, 'Check-out', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
-      [2, 'Photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
+      [1, 'Hand-over', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
+      [2, 'Take-back photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
       [3, 'Inspection', 'Unit 5', undefined, 'Tue 09:32', '0', '0 of 8', undefined],
-      [4, 'Check-in', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
+      [4, 'Take-back', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
     ] as const;
     for (const [id, kind, code, context, queued, photos, attempts, error] of rows) {
       const row = card(id);
@@ -128,29 +135,73 @@ describe('OutboxScreen', () => {
 
   it('gives a stuck job its attempts back on "Try again" and sends it when online', async () => {
     await queueJobs();
-    // A pass while the server refuses: one more attempt on each job still sent, none on the stuck one.
+    // A pass while the shop refuses: each job tried needs attention at once; the stuck one is not tried.
     shop.refusing = true;
     await service.sync();
     await renderOutbox();
     expect(shop.sent).toEqual(['log-70-return-2', 'insp-5-3', 'check-in 8']);
     expect(card(1).getByText('8 of 8')).toBeTruthy();
+    expect(screen.getAllByText('Needs attention')).toHaveLength(4);
+    expect(card(4).getByText('Refused (test).')).toBeTruthy();
 
     shop.refusing = false;
     shop.sent = [];
-    const drained = new Promise<void>((resolve) => {
+    const sentOne = new Promise<void>((resolve) => {
+      const stop = service.subscribe(() => {
+        if (!service.syncing && service.pending === 3) resolve(stop());
+      });
+    });
+    await act(async () => {
+      fireEvent.press(card(1).getByRole('button', { name: 'Try again' }));
+      await sentOne;
+    });
+
+    await waitFor(() => expect(screen.queryAllByTestId(/^outbox-job-/)).toHaveLength(3));
+    // Only the job asked for goes: the refused ones wait for their own "Try again".
+    expect(shop.sent).toEqual(['check-out 7']);
+    expect(service.pending).toBe(3);
+  });
+
+  it('asks about a fault report that may have reached the shop: "It arrived" removes it, "Send again" sends it', async () => {
+    await queue.enqueue(
+      'fault-5-1',
+      { unit_id: 5, title: 'Leak', severity: 'major', asset_tag: 'EX-0105' },
+      'fault_report',
+    );
+    await queue.enqueue(
+      'fault-6-2',
+      { unit_id: 6, title: 'Leak', severity: 'major', asset_tag: 'EX-0106' },
+      'fault_report',
+    );
+    shop.losingAnswers = true;
+    await service.sync();
+    // Not sent again by the pass that followed: filed twice is two faults at the shop.
+    await service.sync();
+    expect(shop.sent).toEqual(['fault 5', 'fault 6']);
+    await renderOutbox();
+
+    for (const id of [1, 2]) {
+      expect(card(id).getByText('This report may already have reached the shop.')).toBeTruthy();
+      expect(card(id).getByRole('button', { name: 'Send again' })).toBeTruthy();
+      expect(card(id).getByRole('button', { name: 'It arrived' })).toBeTruthy();
+      expect(card(id).queryByRole('button', { name: 'Try again' })).toBeNull();
+    }
+
+    await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'It arrived' })));
+    await waitFor(() => expect(screen.queryByTestId('outbox-job-1')).toBeNull());
+
+    shop.losingAnswers = false;
+    const sentAgain = new Promise<void>((resolve) => {
       const stop = service.subscribe(() => {
         if (!service.syncing && service.pending === 0) resolve(stop());
       });
     });
     await act(async () => {
-      fireEvent.press(card(1).getByRole('button', { name: 'Try again' }));
-      await drained;
+      fireEvent.press(card(2).getByRole('button', { name: 'Send again' }));
+      await sentAgain;
     });
-
-    await waitFor(() => expect(screen.queryAllByTestId(/^outbox-job-/)).toHaveLength(0));
-    expect(shop.sent).toEqual(['check-out 7', 'log-70-return-2', 'insp-5-3', 'check-in 8']);
-    expect(screen.getByText('Nothing waiting')).toBeTruthy();
-    expect(service.pending).toBe(0);
+    await waitFor(() => expect(screen.getByText('Nothing waiting')).toBeTruthy());
+    expect(shop.sent).toEqual(['fault 5', 'fault 6', 'fault 6']);
   });
 
   it('works out of range: the retried job waits with no attempts, and new work shows up live', async () => {
@@ -182,7 +233,7 @@ describe('OutboxScreen', () => {
 
     const bad = card(5);
     expect(bad.getByText('This saved work could not be read.')).toBeTruthy();
-    expect(bad.getByText('Check-in')).toBeTruthy();
+    expect(bad.getByText('Take-back')).toBeTruthy();
     expect(bad.getByText('Tue 09:40')).toBeTruthy();
     expect(bad.getByText('Needs attention')).toBeTruthy();
     expect(bad.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -204,10 +255,34 @@ describe('OutboxScreen', () => {
     expect(service.needsAttention).toBe(1);
   });
 
+  it('as a pushed page, shows the offline strip under its title bar while out of range', async () => {
+    await queueJobs();
+    await service.start();
+    renderWithScope(<OutboxScreen />, {
+      route: 'Outbox',
+      services: { syncService: service, queueStore: queue, sessionStore: service.session },
+    });
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
+    // One of the four used up its attempts: the banner's words for that, behind "Offline".
+    expect(screen.getByText('Offline · 1 item needs attention')).toBeTruthy();
+
+    shop.refusing = true;
+    await act(async () => connectivity.set(['wifi']));
+    await waitFor(() => expect(screen.queryByTestId('offline-strip')).toBeNull());
+    await act(async () => connectivity.set(['none']));
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
+  });
+
   it('says whose sign-in a job made under someone else waits for', async () => {
     await queue.enqueue(
       'co-7-1',
-      { booking_id: 7, items: [], server_url: 'https://north.example.com/api/v1', user_id: 4, user_name: 'Bo Hale' },
+      {
+        booking_id: 7,
+        items: [],
+        server_url: 'https://north.example.com/api/v1',
+        user_id: 4,
+        user_name: 'Bo Hale',
+      },
       'check_out',
     );
     await queue.enqueue(

@@ -6,13 +6,19 @@ const job = (type: string, payload: Record<string, unknown>, attempts = 0) =>
 
 describe('outbox rules', () => {
   it.each([
-    ['check_out', { booking_id: 7, booking_reference: 'BK-2041' }, 'Check-out', { code: 'BK-2041' }],
-    ['check_in', { booking_id: 7 }, 'Check-in', { code: 'Booking 7' }],
+    ['check_out', { booking_id: 7, booking_reference: 'BK-2041' }, 'Hand-over', { code: 'BK-2041' }],
+    ['check_in', { booking_id: 7 }, 'Take-back', { code: 'Booking 7' }],
     [
       'condition_log',
       { type: 'checkout', unit_id: 5, asset_tag: 'EX-1', booking_id: 7 },
-      'Photos',
+      'Hand-over photos',
       { code: 'EX-1', context: 'Booking 7' },
+    ],
+    [
+      'condition_log',
+      { type: 'return', unit_id: 5, asset_tag: 'EX-1' },
+      'Take-back photos',
+      { code: 'EX-1' },
     ],
     ['condition_log', { type: 'inspection', unit_id: 5 }, 'Inspection', { code: 'Unit 5' }],
     [
@@ -23,7 +29,7 @@ describe('outbox rules', () => {
     ],
     // Whatever a row holds, the page can still show it.
     ['condition_log', { unit_id: '5', asset_tag: 12, booking_reference: '' }, 'Photos', { code: '—' }],
-    ['check_out', { booking_id: 'seven' }, 'Check-out', { code: '—' }],
+    ['check_out', { booking_id: 'seven' }, 'Hand-over', { code: '—' }],
     ['teleport', {}, 'teleport', { code: '—' }],
   ])('names a %s job with %j', (type, payload, kind, subject) => {
     expect(jobKindLabel(job(type, payload))).toBe(kind);
@@ -56,8 +62,12 @@ describe('outbox rules', () => {
   it.each([
     ['https://north.example.com/api/v1', 'Bo Hale', 'Waiting for Bo Hale to sign in on north.example.com'],
     ['http://10.0.2.2:8000/api/v1', 'Ann', 'Waiting for Ann to sign in on 10.0.2.2:8000'],
-    ['https://shop.example.com/gear/api/v1', ' ', 'Waiting for whoever saved it to sign in on shop.example.com/gear'],
+    [
+      'https://shop.example.com/gear/api/v1',
+      ' ',
+      'Waiting for whoever saved it to sign in on shop.example.com/gear',
+    ],
   ])('names the server %j and the user %j', (server, userName, text) => {
-    expect(waitingText({ server, userId: 4, userName })).toBe(text);
+    expect(waitingText({ server, userId: 4, userKey: 'id:4', userName })).toBe(text);
   });
 });

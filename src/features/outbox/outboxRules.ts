@@ -11,18 +11,27 @@ export const QUEUED_PATTERN = 'EEE HH:mm';
 export const UNREADABLE_TEXT = 'This saved work could not be read.';
 
 /**
- * What a job is, in the yard's words; a type this app does not know shows as it is stored, and a row
- * whose type cannot be read is "Saved work".
+ * What a job is, in the yard's words (hand-over, take-back, unit: the words of README's glossary); a
+ * type this app does not know shows as it is stored, and a row whose type cannot be read is "Saved work".
  */
 export function jobKindLabel(job: QueuedJob): string {
   if (job.type === '') return 'Saved work';
   switch (job.type) {
     case 'check_out':
-      return 'Check-out';
+      return 'Hand-over';
     case 'check_in':
-      return 'Check-in';
+      return 'Take-back';
     case 'condition_log':
-      return job.payload.type === 'inspection' ? 'Inspection' : 'Photos';
+      switch (job.payload.type) {
+        case 'inspection':
+          return 'Inspection';
+        case 'checkout':
+          return 'Hand-over photos';
+        case 'return':
+          return 'Take-back photos';
+        default:
+          return 'Photos';
+      }
     case 'fault_report':
       return 'Fault report';
     default:
@@ -84,7 +93,10 @@ export function needsAttention(job: QueuedJob): boolean {
 
 /** The server as people know it: its host (and port), without the scheme and the interface path. */
 export function serverName(baseUrl: string): string {
-  const bare = baseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '').replace(/\/api(\/v1)?$/, '');
+  const bare = baseUrl
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .replace(/\/+$/, '')
+    .replace(/\/api(\/v1)?$/, '');
   return bare === '' ? baseUrl : bare;
 }
 

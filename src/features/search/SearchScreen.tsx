@@ -8,6 +8,7 @@ import type { RootNavigation } from '../../navigation/DivivRoute';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
+import { bookingStatusTone, unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import type { FieldUnit } from '../../data/models/unit';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
@@ -17,18 +18,17 @@ import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon } from '../../widgets/PhIcon';
 import {
   SEARCH_DEBOUNCE_MS,
-  SEARCH_FAILURE,
   bookingDateLine,
-  bookingResultTone,
   searchBody,
+  searchFailureText,
   searchableText,
   unitResultLine,
-  unitResultTone,
 } from './searchRules';
 
 interface SearchState {
   loading: boolean;
   searched: boolean;
+  failed?: boolean;
   error?: string;
   bookings: readonly FieldBooking[];
   units: readonly FieldUnit[];
@@ -64,14 +64,15 @@ export function SearchScreen() {
     requestSerial.current += 1;
     const serial = requestSerial.current;
     const current = () => stillShown() && serial === requestSerial.current;
-    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    setState((previous) => ({ ...previous, loading: true, failed: false, error: undefined }));
     try {
       const answer = await repository.search(query);
       if (!current()) return;
       setState({ loading: false, searched: true, bookings: answer.bookings, units: answer.units });
-    } catch {
+    } catch (error) {
       if (!current()) return;
-      setState((previous) => ({ ...previous, loading: false, searched: true, error: SEARCH_FAILURE }));
+      const text = searchFailureText(error);
+      setState((previous) => ({ ...previous, loading: false, failed: true, error: text }));
     }
   }, [repository, stillShown]);
 
@@ -200,7 +201,9 @@ export function SearchScreen() {
                 <UnitResult
                   key={unit.id}
                   unit={unit}
-                  onPress={() => navigation.navigate('Unit', { unitId: unit.id })}
+                  onPress={() =>
+                    navigation.navigate('Unit', { unitId: unit.id, assetTag: unit.assetTag || undefined })
+                  }
                 />
               ))}
             </>
@@ -247,7 +250,10 @@ function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: (
               <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={1}>
                 {booking.reference}
               </Text>
-              <DivivPill label={booking.statusLabel} tone={bookingResultTone(booking)} />
+              <DivivPill
+                label={booking.statusLabel}
+                tone={bookingStatusTone(booking.status, booking.isOverdue)}
+              />
             </View>
             <Text style={[styles.customer, { color: Diviv.ink }]} numberOfLines={1} ellipsizeMode="tail">
               {booking.customerName ?? 'No customer name'}
@@ -294,7 +300,7 @@ function UnitResult({ unit, onPress }: { unit: FieldUnit; onPress: () => void })
               </Text>
             ) : null}
           </View>
-          <DivivPill label={unit.statusLabel} tone={unitResultTone(unit.status)} />
+          <DivivPill label={unit.statusLabel} tone={unitStatusTone(unit.status)} />
         </View>
       </TouchableRipple>
     </View>

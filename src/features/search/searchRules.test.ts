@@ -1,13 +1,7 @@
+import { bookingStatusTone, unitStatusTone } from '../../core/theme/statusTones';
 import { FieldBooking } from '../../data/models/booking';
 import { FieldUnit } from '../../data/models/unit';
-import {
-  bookingDateLine,
-  bookingResultTone,
-  searchBody,
-  searchableText,
-  unitResultLine,
-  unitResultTone,
-} from './searchRules';
+import { bookingDateLine, searchBody, searchableText, unitResultLine } from './searchRules';
 
 const booking = (json: Record<string, unknown>) =>
   FieldBooking.fromJson({ id: 1, starts_at: '2026-06-04T09:00:00', ends_at: '2026-06-06T17:00:00', ...json });
@@ -29,6 +23,20 @@ describe('searchableText', () => {
 
 describe('searchBody', () => {
   const one = [booking({})];
+  it.each([
+    // loading, searched before, results held, body
+    [false, false, 0, 'failed'],
+    [false, true, 0, 'failed'],
+    [false, true, 1, 'results'],
+    [true, true, 1, 'results'],
+  ] as const)(
+    'after a failure: loading %s, searched %s, %d held: %s',
+    (loading, searched, count, expected) => {
+      const view = { loading, searched, failed: true, bookings: one.slice(0, count), units: [] };
+      expect(searchBody(view)).toBe(expected);
+    },
+  );
+
   it.each([
     [false, false, 0, 'hint'],
     [true, false, 0, 'spinner'],
@@ -57,22 +65,27 @@ describe('booking result', () => {
     expect(bookingDateLine(booking({ items }))).toBe(line);
   });
 
-  it('is danger only when overdue', () => {
-    expect(bookingResultTone(booking({ is_overdue: true, status: 'reserved' }))).toBe('danger');
-    expect(bookingResultTone(booking({ status: 'overdue' }))).toBe('neutral');
+  it('takes the tone every screen gives the hire: danger when late, the accent while out', () => {
+    const tone = (json: Record<string, unknown>) => {
+      const found = booking(json);
+      return bookingStatusTone(found.status, found.isOverdue);
+    };
+    expect(tone({ is_overdue: true, status: 'reserved' })).toBe('danger');
+    expect(tone({ status: 'overdue' })).toBe('danger');
+    expect(tone({ status: 'checked_out' })).toBe('accent');
   });
 });
 
 describe('unit result', () => {
   it.each([
     ['available', 'success'],
-    ['rented', 'info'],
-    ['maintenance', 'danger'],
-    ['retired', 'danger'],
-    ['in_transit', 'neutral'],
-    ['reserved', 'neutral'],
-  ])('status %s has tone %s', (status, tone) => {
-    expect(unitResultTone(status)).toBe(tone);
+    // On hire reads as it does on Units and the unit's page.
+    ['rented', 'accent'],
+    ['maintenance', 'warning'],
+    ['in_transit', 'info'],
+    ['retired', 'muted'],
+  ])('status %s has the tone of every screen, %s', (status, tone) => {
+    expect(unitStatusTone(status)).toBe(tone);
   });
 
   it.each([

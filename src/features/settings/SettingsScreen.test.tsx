@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../core/network/ApiClient';
-import { ATTEMPT_LIMIT, QueueStore } from '../../core/storage/QueueStore';
+import { QueueStore } from '../../core/storage/QueueStore';
 import { SERVER_KEY, SessionStore, TOKEN_KEY, USER_KEY } from '../../core/storage/SessionStore';
 import { CONVERSATION_ID_KEY } from '../../core/support/ParlevoClient';
 import { SyncService } from '../../core/sync/SyncService';
@@ -145,13 +145,16 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('waiting-to-sync')).toHaveTextContent('Waiting to sync1');
     expect(screen.getByText('Last synced')).toBeTruthy();
 
+    // Refused: it needs the worker at once, and goes again only when asked to.
+    expect(screen.getByText('1 item needs attention')).toBeTruthy();
     checkOutAnswer = { status: 200, body: { booking: { id: 7, status: 'checked_out' } } };
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sync now' })));
+    const [job] = await syncService.jobs();
+    await act(() => syncService.retry(job.id));
     await waitFor(() => expect(screen.getByTestId('waiting-to-sync')).toHaveTextContent('Waiting to sync0'));
     expect(screen.queryByText('Booking 7 is not reserved.')).toBeNull();
   });
 
-  it('names a queued hand-over the server kept refusing, with its words, and leads to the outbox', async () => {
+  it('names a queued hand-over the server refused, with its words, at once, and leads to the outbox', async () => {
     const { syncService, queueStore } = await renderSettings();
     await queueStore.enqueue(
       'co-7-1',
@@ -159,13 +162,9 @@ describe('SettingsScreen', () => {
       'check_out',
     );
     checkOutAnswer = { status: 422, body: { message: 'Booking BK-1042 is no longer reserved.' } };
-    for (let pass = 1; pass < ATTEMPT_LIMIT; pass += 1) await act(() => syncService.sync());
-    // Refused, but still tried by the passes: nothing needs the worker yet.
-    expect(screen.queryByTestId('needs-attention')).toBeNull();
-
     await act(() => syncService.sync());
     expect(screen.getByText('1 item needs attention')).toBeTruthy();
-    expect(await screen.findByText('Check-out · BK-1042')).toBeTruthy();
+    expect(await screen.findByText('Hand-over · BK-1042')).toBeTruthy();
     expect(screen.getAllByText('Booking BK-1042 is no longer reserved.').length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByRole('button', { name: '1 item needs attention' }));

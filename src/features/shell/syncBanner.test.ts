@@ -72,4 +72,34 @@ describe('syncBannerFor', () => {
       });
     },
   );
+
+  // What kept the last job from the shop, as Today and the snack bars word it.
+  it.each([
+    [true, 'serverDown', 3, 0, "The shop's server is not answering just now. 3 items waiting to sync."],
+    [true, 'serverDown', 2, 1, "The shop's server is not answering just now. 1 item needs attention."],
+    [
+      false,
+      'notTheShop',
+      1,
+      0,
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser. 1 waiting to sync.",
+    ],
+    // Out of range whatever the last job met; in range a sign-in page's answer is not the cause any more.
+    [false, 'serverDown', 2, 0, 'Offline · 2 waiting to sync'],
+    [false, 'offline', 2, 0, 'Offline · 2 waiting to sync'],
+    [true, 'notTheShop', 2, 0, '2 items waiting to sync'],
+  ] as const)(
+    'online %s after %s, %d pending, %d needing attention: %j',
+    (isOnline, lastCause, pending, needsAttention, text) => {
+      const banner = syncBannerFor({
+        isOnline,
+        pending,
+        syncing: false,
+        needsAttention,
+        waitingForOthers: 0,
+        lastCause,
+      });
+      expect(banner).toMatchObject({ visible: true, text });
+    },
+  );
 });

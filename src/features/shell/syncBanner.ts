@@ -1,3 +1,5 @@
+import { CAUSE_TEXT, type FailureCause } from '../../core/network/failureCause';
+
 /** What the shell's banner shows for one state of the sync service. */
 export type SyncBannerState =
   | { visible: false }
@@ -27,6 +29,25 @@ export interface SyncFacts {
   needsAttention: number;
   /** Jobs made under another server or member of staff: this sign-in never sends them. */
   waitingForOthers: number;
+  /** Why the latest job that could not reach the shop did not, until one goes through. */
+  lastCause?: FailureCause;
+}
+
+/**
+ * The banner's line: `rest` behind the words for what keeps the work from the shop, when anything
+ * does. No connection is "Offline · …"; the two causes that are sentences lead a sentence of their own.
+ */
+function withCause(facts: Pick<SyncFacts, 'isOnline' | 'lastCause'>, rest: string): string {
+  const cause = facts.isOnline
+    ? facts.lastCause === 'serverDown'
+      ? CAUSE_TEXT.serverDown
+      : undefined
+    : facts.lastCause === 'notTheShop'
+      ? CAUSE_TEXT.notTheShop
+      : CAUSE_TEXT.offline;
+  if (cause === undefined) return rest;
+  if (cause === CAUSE_TEXT.offline) return `${cause} · ${rest}`;
+  return `${cause} ${rest.charAt(0).toUpperCase()}${rest.slice(1)}.`;
 }
 
 /** The jobs this sign-in's passes would send: `pending` without the ones another sign-in owns. */
@@ -52,9 +73,7 @@ export function syncBannerFor(facts: SyncFacts): SyncBannerState {
   // Stuck work outranks the count of what waits: it will not go by itself, whatever the signal.
   // It also outranks another sign-in's work: both open the outbox page, which names each.
   if (needsAttention > 0) {
-    const text = isOnline
-      ? needsAttentionText(needsAttention)
-      : `Offline · ${needsAttentionText(needsAttention)}`;
+    const text = withCause(facts, needsAttentionText(needsAttention));
     return {
       visible: true,
       tone: 'attention',
@@ -73,9 +92,9 @@ export function syncBannerFor(facts: SyncFacts): SyncBannerState {
   }
   if (isOnline) {
     if (pending === 0) return { visible: false };
-    const text = `${pending} ${pending === 1 ? 'item' : 'items'} waiting to sync`;
+    const text = withCause(facts, `${pending} ${pending === 1 ? 'item' : 'items'} waiting to sync`);
     return { visible: true, tone: 'online', online: true, text, trailing: syncing ? 'spinner' : 'syncNow' };
   }
-  const text = pending === 0 ? 'Offline · your work is being saved' : `Offline · ${pending} waiting to sync`;
+  const text = withCause(facts, pending === 0 ? 'your work is being saved' : `${pending} waiting to sync`);
   return { visible: true, tone: 'offline', online: false, text, trailing: syncing ? 'spinner' : 'none' };
 }

@@ -86,6 +86,12 @@ afterEach(async () => {
 const chatRequests = () => server.requests.filter((request) => request.url.startsWith('/chat/'));
 const describeRequest = (request: RecordedRequest) => `${request.method} ${request.url}`;
 
+/** The title bar's "Start a new conversation", confirmed in its question. */
+async function startNewConversation() {
+  await act(async () => fireEvent.press(screen.getByLabelText('Start a new conversation')));
+  await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Start new' })));
+}
+
 async function renderSupport({ storedConversation = false } = {}) {
   const secureKeyStore = new MemorySecureKeyStore();
   if (storedConversation) {
@@ -280,12 +286,19 @@ describe('SupportScreen with live chat', () => {
     expect(lists()).toBe(2);
   });
 
-  it('starts a new conversation: keys forgotten, prompt back, the next send opens another', async () => {
+  it('asks before starting a new conversation: kept when declined; when confirmed keys forgotten, prompt back, the next send opens another', async () => {
     chatMessages = [REPLY];
     const { secureKeyStore } = await renderSupport({ storedConversation: true });
     await screen.findByText(REPLY.content);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Start a new conversation')));
+    expect(await screen.findByText('Start a new conversation?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Keep this one' })));
+    await waitFor(() => expect(screen.queryByText('Start a new conversation?')).toBeNull());
+    expect(screen.getByText(REPLY.content)).toBeTruthy();
+    expect(secureKeyStore.values.get(CONVERSATION_ID_KEY)).toBe('c-1');
+
+    await startNewConversation();
 
     expect(await screen.findByText('Ask us anything')).toBeTruthy();
     expect(screen.queryByLabelText('Start a new conversation')).toBeNull();
@@ -319,7 +332,7 @@ describe('SupportScreen with live chat', () => {
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
     await waitFor(() => expect(chatRequests().filter((r) => r.method === 'GET')).toHaveLength(2));
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Start a new conversation')));
+    await startNewConversation();
     chatMessages = [];
     await send('Hello again');
     await screen.findByText('Hello again');

@@ -29,7 +29,7 @@ import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
-import { useSnackbar, useSnackbarClearance } from '../../widgets/feedback';
+import { useDialog, useSnackbar, useSnackbarClearance } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
 import { BusySpinner } from '../shell/BusySpinner';
 
@@ -58,6 +58,7 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
+  const dialog = useDialog();
   const snackbarClearance = useSnackbarClearance();
   const [ownClipboard] = useState<Clipboard>(() => clipboard ?? new ExpoClipboard());
 
@@ -210,6 +211,19 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
     return { load, send, startOver, contentGrew, edit };
   }, [repository, sessionStore, stillShown]);
 
+  // The phone forgets the conversation for good (it cannot be opened again from here): ask first.
+  const startOverAsked = async () => {
+    const confirmed = await dialog.confirm({
+      title: 'Start a new conversation?',
+      message:
+        'This conversation leaves this screen and cannot be opened again here. The support desk keeps what was sent.',
+      cancelLabel: 'Keep this one',
+      confirmLabel: 'Start new',
+      destructive: true,
+    });
+    if (confirmed) await chat.startOver();
+  };
+
   useEffect(() => {
     const state = live.current;
     void chat.load();
@@ -317,10 +331,10 @@ export function SupportScreen({ clipboard }: SupportScreenProps) {
       <DivivAppBar title="Support" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
         {client?.conversationId !== undefined ? (
           <DivivAppBarAction
-            glyph={Ph.arrowsClockwise}
+            glyph={Ph.notePencil}
             size={20}
             tooltip="Start a new conversation"
-            onPress={() => void chat.startOver()}
+            onPress={() => void startOverAsked()}
           />
         ) : null}
       </DivivAppBar>

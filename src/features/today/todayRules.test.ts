@@ -8,12 +8,15 @@ import {
   isReturnSide,
   itemCountText,
   loadFailureText,
+  refusedStepText,
   showsFullSpinner,
+  stepsOnPhone,
   tileBlockingReason,
   tileChips,
   tileName,
   tileReferenceLine,
   tileTiming,
+  waitingStepText,
 } from './todayRules';
 
 const at = (hours: number, minutes: number) => new Date(2026, 5, 4, hours, minutes);
@@ -131,6 +134,38 @@ describe('loadFailureText', () => {
     );
     expect(reports).toEqual(['loading a screen']);
   });
+
+  const loadedAt = new Date(2027, 0, 2, 14, 52);
+  it.each([
+    [
+      'out of range',
+      new ApiException('x', undefined, true),
+      'Offline. Showing the lists as they were at 14:52.',
+    ],
+    [
+      'a maintenance answer',
+      new ApiException('Maintenance', 503),
+      "The shop's server is not answering just now. Showing the lists as they were at 14:52.",
+    ],
+    [
+      'a sign-in page',
+      new ApiException('x', 200, true, undefined, false, true),
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser. Showing the lists as they were at 14:52.",
+    ],
+    ['a refusal', new ApiException('Not found.', 404), 'Not found.'],
+  ])('over lists loaded earlier, names %s and when the lists were loaded', (_case, failure, text) => {
+    expect(loadFailureText(failure, loadedAt)).toBe(text);
+  });
+
+  it.each([
+    [new ApiException('Bad gateway.', 502), "The shop's server is not answering just now."],
+    [
+      new ApiException('x', 302, true, undefined, false, true),
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
+    ],
+  ])('on an empty screen names the cause alone: %s', (failure, text) => {
+    expect(loadFailureText(failure)).toBe(text);
+  });
 });
 
 describe('tile texts from sparse answers', () => {
@@ -157,5 +192,66 @@ describe('tile texts from sparse answers', () => {
       referenceLine,
       reason,
     ]);
+  });
+});
+
+describe('steps on the phone', () => {
+  const steps = (...jobs: [string, boolean][]) =>
+    stepsOnPhone(jobs.map(([type, needsAttention]) => ({ bookingId: 7, type, needsAttention }))).get(7);
+
+  it.each([
+    ['nothing on the phone', 'reserved', steps(), undefined, undefined],
+    [
+      'a hand-over waiting',
+      'reserved',
+      steps(['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+    [
+      'both steps waiting',
+      'reserved',
+      steps(['check_out', false], ['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a take-back waiting, late',
+      'overdue',
+      steps(['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a hand-over the shop has out already',
+      'checked_out',
+      steps(['check_out', false]),
+      undefined,
+      undefined,
+    ],
+    [
+      'the hand-over refused',
+      'reserved',
+      steps(['check_out', true]),
+      undefined,
+      'The shop refused the hand-over',
+    ],
+    [
+      'the take-back refused',
+      'checked_out',
+      steps(['check_in', true]),
+      undefined,
+      'The shop refused the take-back',
+    ],
+    [
+      'refused, and done again',
+      'reserved',
+      steps(['check_out', true], ['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+  ])('%s', (_case, status, phone, waiting, refused) => {
+    expect(waitingStepText({ status }, phone)).toBe(waiting);
+    expect(refusedStepText({ status }, phone)).toBe(refused);
   });
 });

@@ -162,18 +162,21 @@ describe('TransfersScreen', () => {
     ]);
   });
 
-  it('books the unit in when the brightness changes while the dialog is open', async () => {
+  it('books the unit in when the brightness changes while the dialog is open, without loading again', async () => {
     const { services } = await renderTransfers();
     fireEvent.press(screen.getByText('It is here — book it in'));
     expect(await screen.findByText('Book it in?')).toBeTruthy();
     // Whatever the phone's own brightness, one of the two choices differs from it.
     await act(() => services.themeController.use('light'));
     await act(() => services.themeController.use('dark'));
-    // The page was built again (and loaded again) under the dialog.
-    await waitFor(() => expect(listRequests()).toBeGreaterThan(1));
+    // A palette change only repaints: the page is not loaded again and the question stays open.
+    expect(screen.getByText('Book it in?')).toBeTruthy();
+    expect(listRequests()).toBe(1);
     await act(async () => fireEvent.press(screen.getByText('It is here')));
     expect(await screen.findByText('Received.')).toBeTruthy();
     expect(receiveRequests()).toHaveLength(1);
+    // Only the first load and the one after the booking-in: a new palette only repaints the page.
+    expect(listRequests()).toBe(2);
   });
 
   it('says "Received." when the server gives no message', async () => {

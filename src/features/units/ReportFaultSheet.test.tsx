@@ -169,14 +169,34 @@ describe('ReportFaultSheet', () => {
   });
 
   it.each([
-    ['the server is out of reach', new ApiException(UNREACHABLE_MESSAGE, undefined, true)],
-    ['a gateway answers 502', new ApiException('Bad gateway.', 502)],
-    ['the server is in maintenance (503)', new ApiException('Maintenance.', 503)],
-    ['a gateway times out (504)', new ApiException('Gateway timeout.', 504)],
-    ['the session has ended (401)', new ApiException('Your session has expired. Sign in again.', 401)],
+    [
+      'the server is out of reach',
+      new ApiException(UNREACHABLE_MESSAGE, undefined, true),
+      'Saved on the phone. It will be sent when you are back in range.',
+    ],
+    [
+      'a gateway answers 502',
+      new ApiException('Bad gateway.', 502),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'the server is in maintenance (503)',
+      new ApiException('Maintenance.', 503),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'a gateway times out (504)',
+      new ApiException('Gateway timeout.', 504),
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [
+      'the session has ended (401)',
+      new ApiException('Your session has expired. Sign in again.', 401),
+      'Saved on the phone. It will be sent when you are back in range.',
+    ],
   ])(
     'keeps the report on the phone when %s, and says so instead of "saved" text that lies',
-    async (_, failure) => {
+    async (_, failure, saved) => {
       // The sync pass that queueing starts sends the report again, and is held there.
       let answerPass = (_text: string) => undefined as void;
       const pass = new Promise<string>((resolve) => (answerPass = resolve));
@@ -187,11 +207,7 @@ describe('ReportFaultSheet', () => {
       const before = Date.now();
       await report();
 
-      expect(
-        await screen.findByText(
-          'closed with Saved on the phone. It will be sent when you are back in range. (queued)',
-        ),
-      ).toBeTruthy();
+      expect(await screen.findByText(`closed with ${saved} (queued)`)).toBeTruthy();
       expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
       const [job] = await queueStore.all();
       expect(job.type).toBe('fault_report');
@@ -206,6 +222,7 @@ describe('ReportFaultSheet', () => {
         // Who it was made under, kept on the phone: it goes only once they are signed in again.
         server_url: 'https://shop.example.com/api/v1',
         user_id: 1,
+        user_key: 'id:1',
         user_name: '',
       });
       expect(services.syncService.pending).toBe(1);

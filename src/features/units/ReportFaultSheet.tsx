@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException, keepsForLater } from '../../core/network/ApiException';
+import { keptOnPhoneText } from '../../core/network/failureCause';
 import { useObserved } from '../../core/Observable';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
@@ -109,13 +110,17 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
     let outcome: FaultOutcome | undefined;
     let failed = FAULT_NOT_SENT;
     try {
-      outcome = { message: await repository.reportFault(report), queued: false };
+      // The reference as its "Idempotency-Key": a queued resend of a report that did arrive is a repeat.
+      outcome = {
+        message: await repository.reportFault(report, { idempotencyKey: clientReference }),
+        queued: false,
+      };
     } catch (failure) {
       if (keepsForLater(failure)) {
         // Out of reach, not taking work, or the session ended: kept for the sync service instead.
         try {
           await syncService.enqueueFaultReport(clientReference, report, assetTag || undefined);
-          outcome = { message: FAULT_SAVED_ON_PHONE, queued: true };
+          outcome = { message: keptOnPhoneText(failure, FAULT_SAVED_ON_PHONE), queued: true };
         } catch {
           failed = FAULT_NOT_SAVED;
         }

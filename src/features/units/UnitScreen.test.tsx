@@ -12,7 +12,7 @@ import { SyncService } from '../../core/sync/SyncService';
 import { SessionUser } from '../../data/models/sessionUser';
 import { FieldRepository } from '../../data/repositories/FieldRepository';
 import { MemoryPreferenceStore, MemorySecureKeyStore, attachNodeFile } from '../../test/fakeServices';
-import { json, multipartParts, refusedUrl, startTestServer, type TestServer } from '../../test/httpServer';
+import { json, multipartParts, startTestServer, type TestServer } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
 import { FakeConnectivity, renderWithScope } from '../../test/renderWithScope';
 import { UnitScreen } from './UnitScreen';
@@ -48,6 +48,12 @@ beforeEach(async () => {
   server = await startTestServer((request, response) => {
     if (request.method === 'GET' && request.url === '/api/v1/units') {
       const answer = unitsAnswer ?? { status: 200, body: { units } };
+      if (typeof answer.body === 'string') {
+        // Not the shop: a Wi-Fi network's sign-in page.
+        response.writeHead(answer.status, { 'Content-Type': 'text/html' });
+        response.end(answer.body);
+        return;
+      }
       return json(response, answer.status, answer.body);
     }
     if (request.method === 'POST' && request.url === '/api/v1/condition-logs') {
@@ -85,7 +91,7 @@ async function photoFiles(count: number): Promise<string[]> {
   return files;
 }
 
-async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([])) {
+async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([]), assetTag?: string) {
   const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
   await sessionStore.save(
     `${server.url}/api/v1`,
@@ -103,7 +109,7 @@ async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([])) {
     </PhotoCaptureScope>,
     {
       route: 'Unit',
-      params: { unitId },
+      params: { unitId, assetTag },
       services: { sessionStore, apiClient, repository, queueStore, syncService },
     },
   );
@@ -167,12 +173,36 @@ describe('UnitScreen', () => {
     expect(await screen.findByText('Mini digger')).toBeTruthy();
   });
 
-  it('shows a failed first load as not found with the server’s message', async () => {
-    unitsAnswer = { status: 403, body: { message: 'Units are for staff only.' } };
-    await renderUnit();
-    expect(await screen.findByText('Not found')).toBeTruthy();
-    expect(screen.getByText('Units are for staff only.')).toBeTruthy();
-  });
+  it.each([
+    [
+      'a refusal',
+      { status: 403, body: { message: 'Units are for staff only.' } },
+      'EX-07',
+      'Units are for staff only.',
+    ],
+    [
+      'a maintenance answer',
+      { status: 503, body: { message: 'Down.' } },
+      'EX-07',
+      "The shop's server is not answering just now.",
+    ],
+    [
+      'a sign-in page',
+      { status: 200, body: '<html>Accept the terms</html>' },
+      undefined,
+      "A Wi-Fi sign-in page is answering instead of the shop's server. Sign in to the Wi-Fi in the browser.",
+    ],
+  ])(
+    'titles a unit it could not load after %s with its tag, never "Not found"',
+    async (_case, answer, tag, text) => {
+      unitsAnswer = answer;
+      await renderUnit(7, undefined, tag);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText('Not found')).toBeNull();
+      // The title bar and the notice both name the unit as the opener knew it.
+      expect(screen.getAllByText(tag ?? 'Unit')).toHaveLength(2);
+    },
+  );
 
   it('sends an inspection with its reference, score, trimmed notes and photos, then clears the inputs', async () => {
     const shots = await photoFiles(3);
@@ -234,11 +264,12 @@ describe('UnitScreen', () => {
   });
 
   it('queues the inspection with its photos when the server is out of reach, and clears the inputs', async () => {
-    const { apiClient, queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(2)));
+    const { queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(2)));
     await screen.findByText('Mini digger');
     await takePhotos(2);
     fireEvent.changeText(notesField(), '   ');
-    apiClient.useServer(await refusedUrl());
+    // The shop's server goes out of reach: every connection is cut.
+    server.handle((_request, response) => void response.socket?.destroy());
     fireEvent.press(screen.getByText('Log inspection'));
 
     expect(await screen.findByText('Saved on the phone. It syncs when you are back in range.')).toBeTruthy();
@@ -265,13 +296,17 @@ describe('UnitScreen', () => {
   });
 
   it.each([
-    [502, 'Bad gateway.'],
-    [503, 'Maintenance until 06:00.'],
-    [504, 'Gateway timeout.'],
-    [401, 'Unauthenticated.'],
+    [502, 'Bad gateway.', "Saved on the phone. It will be sent when the shop's server answers again."],
+    [
+      503,
+      'Maintenance until 06:00.',
+      "Saved on the phone. It will be sent when the shop's server answers again.",
+    ],
+    [504, 'Gateway timeout.', "Saved on the phone. It will be sent when the shop's server answers again."],
+    [401, 'Unauthenticated.', 'Saved on the phone. It syncs when you are back in range.'],
   ])(
     'queues the inspection like an unreachable one when the save is answered %i',
-    async (status, message) => {
+    async (status, message, saved) => {
       logAnswer = { status, body: { message } };
       const { queueStore, syncService } = await renderUnit(7, fakeCamera(await photoFiles(1)));
       await screen.findByText('Mini digger');
@@ -279,9 +314,7 @@ describe('UnitScreen', () => {
       fireEvent.changeText(notesField(), 'Boom cylinder scored');
       fireEvent.press(screen.getByText('Log inspection'));
 
-      expect(
-        await screen.findByText('Saved on the phone. It syncs when you are back in range.'),
-      ).toBeTruthy();
+      expect(await screen.findByText(saved)).toBeTruthy();
       expect(screen.queryByText(message)).toBeNull();
       const [job] = await queueStore.all();
       expect(job).toMatchObject({
@@ -331,7 +364,7 @@ describe('UnitScreen', () => {
     fireEvent.press(screen.getByText('Report it'));
 
     expect(
-      await screen.findByText('Saved on the phone. It will be sent when you are back in range.'),
+      await screen.findByText("Saved on the phone. It will be sent when the shop's server answers again."),
     ).toBeTruthy();
     expect(screen.queryByText('Report it')).toBeNull();
     expect(screen.getByText('Mini digger')).toBeTruthy();

@@ -14,6 +14,7 @@ import {
 
 import { useAppScope } from '../../core/AppScope';
 import { ApiException, keepsForLater } from '../../core/network/ApiException';
+import { failureText, keptOnPhoneText } from '../../core/network/failureCause';
 import { describeFailure } from '../../core/network/describeFailure';
 import { usePhotoCapture } from '../../core/platform/PhotoCaptureScope';
 import type { RootStackParamList } from '../../navigation/routeParams';
@@ -28,6 +29,7 @@ import {
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldUnit } from '../../data/models/unit';
 import type { ConditionLogRequest } from '../../data/repositories/FieldRepository';
 import { AssetTag } from '../../widgets/AssetTag';
@@ -52,7 +54,6 @@ import {
   startingScore,
   trimmedNotes,
   unitFacts,
-  unitStatusTone,
 } from './unitRules';
 
 /** One line of the notes at the default text size. */
@@ -70,7 +71,7 @@ interface LoadState {
 /** One unit: its facts, a new inspection, and a fault report. */
 export function UnitScreen() {
   useDiviv();
-  const { unitId } = useRoute<RouteProp<RootStackParamList, 'Unit'>>().params;
+  const { unitId, assetTag } = useRoute<RouteProp<RootStackParamList, 'Unit'>>().params;
   const { repository, syncService } = useAppScope();
   const navigation = useNavigation();
   const stillShown = useStillShown();
@@ -105,7 +106,7 @@ export function UnitScreen() {
       setScore(startingScore(unit));
     } catch (error) {
       if (!isLatest()) return;
-      const text = error instanceof ApiException ? error.message : describeFailure(error);
+      const text = error instanceof ApiException ? failureText(error) : describeFailure(error);
       setState((previous) => ({ ...previous, loading: false, error: text }));
     }
   }, [repository, stillShown, unitId, beginLoad]);
@@ -156,7 +157,7 @@ export function UnitScreen() {
         // confirmed, so it is kept and sent later. Any other answer is the server's word on it.
         if (!keepsForLater(error)) throw error;
         await syncService.enqueueConditionLog({ ...log(), assetTag: unit.assetTag || undefined });
-        if (stillShown()) snackbar.show(SAVED_ON_PHONE);
+        if (stillShown()) snackbar.show(keptOnPhoneText(error, SAVED_ON_PHONE));
       }
     } catch (error) {
       logging.current = false;
@@ -193,7 +194,8 @@ export function UnitScreen() {
   } else if (!unit) {
     body = (
       <DivivEmpty
-        title="Not found"
+        // Only a unit the list does not hold is "Not found"; one that could not be asked for is the unit.
+        title={state.error === UNIT_NOT_FOUND ? 'Not found' : assetTag || 'Unit'}
         message={state.error}
         icon={PhPlain.duotone.warningCircle}
         action={
@@ -245,7 +247,7 @@ export function UnitScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>
-      <DivivAppBar title={unit ? unit.assetTag : 'Unit'} onBack={() => navigation.goBack()}>
+      <DivivAppBar title={unit ? unit.assetTag : assetTag || 'Unit'} onBack={() => navigation.goBack()}>
         {unit ? (
           <DivivAppBarAction
             glyph={Ph.wrench}

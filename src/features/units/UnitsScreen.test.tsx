@@ -100,7 +100,7 @@ describe('UnitsScreen', () => {
     expect(within(screen.getByLabelText('GEN-08')).getByText('In the workshop')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('EX-07'));
-    expect(await screen.findByText('Opened Unit {"unitId":7}')).toBeTruthy();
+    expect(await screen.findByText('Opened Unit {"unitId":7,"assetTag":"EX-07"}')).toBeTruthy();
   });
 
   it('asks every yard for a user without one, and opens the transfers from the bar', async () => {
@@ -228,12 +228,12 @@ describe('UnitsScreen', () => {
     fireEvent.press(first);
     fireEvent.press(first);
     fireEvent.press(second);
-    expect(await screen.findByText('Opened Unit {"unitId":7}')).toBeTruthy();
+    expect(await screen.findByText('Opened Unit {"unitId":7,"assetTag":"EX-07"}')).toBeTruthy();
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Unit']);
     fireEvent.press(screen.getByText('Leave'));
     await waitFor(() => expect(screen.queryByText(/Opened Unit/)).toBeNull());
     fireEvent.press(screen.getByLabelText('GEN-08'));
-    expect(await screen.findByText('Opened Unit {"unitId":8}')).toBeTruthy();
+    expect(await screen.findByText('Opened Unit {"unitId":8,"assetTag":"GEN-08"}')).toBeTruthy();
   });
 
   it('shows the reload bar over the kept cards while a search loads', async () => {

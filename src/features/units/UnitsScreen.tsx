@@ -2,10 +2,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
   type ListRenderItem,
@@ -13,10 +11,11 @@ import {
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppScope } from '../../core/AppScope';
-import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
-import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
+import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
+import { Ph, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
+import { unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldUnit } from '../../data/models/unit';
 import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
@@ -24,8 +23,8 @@ import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPill } from '../../widgets/DivivPill';
-import { PhIcon } from '../../widgets/PhIcon';
 import { ReloadBar } from '../../widgets/ReloadBar';
+import { SearchField } from '../../widgets/SearchField';
 import { useConnectionReturns } from '../../widgets/useConnectionReturns';
 import { useLargeText } from '../../widgets/useLargeText';
 import { usePullToRefresh } from '../../widgets/usePullToRefresh';
@@ -34,7 +33,6 @@ import { useOpenForResult } from '../../navigation/DivivRoute';
 import {
   UNITS_OFFLINE,
   UNITS_SEARCH_DEBOUNCE_MS,
-  unitStatusTone,
   unitSubtitle,
   unitsFailureText,
   unitsQuery,
@@ -156,7 +154,8 @@ export function UnitsScreen() {
   const refreshControl = usePullToRefresh(load);
 
   const openUnit = useCallback(
-    (unitId: number) => void openOnce(() => openForResult('Unit', { unitId })),
+    (unitId: number, assetTag: string) =>
+      void openOnce(() => openForResult('Unit', { unitId, assetTag: assetTag || undefined })),
     [openForResult, openOnce],
   );
 
@@ -231,6 +230,7 @@ export function UnitsScreen() {
       <SearchField
         value={search}
         onChangeText={onSearchChanged}
+        placeholder="Asset tag, serial, make or model"
         onSubmit={() => void load()}
         onClear={clearSearch}
       />
@@ -244,73 +244,6 @@ function unitKey(unit: FieldUnit): string {
   return String(unit.id);
 }
 
-function SearchField({
-  value,
-  onChangeText,
-  onSubmit,
-  onClear,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-  onSubmit: () => void;
-  onClear: () => void;
-}) {
-  const field = useDivivTheme().textField;
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.searchOuter}>
-      <View
-        style={[
-          styles.search,
-          {
-            backgroundColor: field.fill,
-            borderRadius: field.radius,
-            borderColor: focused ? field.focusedBorder : field.border,
-            borderWidth: focused ? field.focusedBorderWidth : 1,
-            // The wider focused border must not shift the text.
-            paddingHorizontal: 12 - (focused ? field.focusedBorderWidth - 1 : 0),
-          },
-        ]}
-      >
-        <PhIcon glyph={Ph.magnifyingGlass} size={20} weight={PhWeight.regular} color={Diviv.inkFaint} />
-        <TextInput
-          value={value}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmit}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder="Asset tag, serial, make or model"
-          placeholderTextColor={field.hint}
-          accessibilityLabel="Asset tag, serial, make or model"
-          selectionColor={Diviv.accent}
-          cursorColor={Diviv.accent}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          submitBehavior="blurAndSubmit"
-          numberOfLines={1}
-          style={[styles.searchInput, { color: Diviv.ink }]}
-        />
-        {value !== '' ? (
-          <Pressable
-            onPress={onClear}
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            hitSlop={10}
-            style={styles.clear}
-          >
-            <PhIcon glyph={Ph.x} size={18} weight={PhWeight.regular} color={Diviv.inkFaint} />
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 /** One unit of the list. Memoised: a new search or a pull must not redraw thousands of cards. */
 const UnitCard = memo(function UnitCard({
   unit,
@@ -322,7 +255,7 @@ const UnitCard = memo(function UnitCard({
   height: number;
   /** Large text: the pill and dots go under the tag instead of squeezing it. */
   stacked: boolean;
-  onOpen: (unitId: number) => void;
+  onOpen: (unitId: number, assetTag: string) => void;
 }) {
   useDiviv();
   const { tag, subtitle, label } = cardTexts(unit);
@@ -334,7 +267,7 @@ const UnitCard = memo(function UnitCard({
       ]}
     >
       <TouchableRipple
-        onPress={() => onOpen(unit.id)}
+        onPress={() => onOpen(unit.id, unit.assetTag)}
         rippleColor={Diviv.hairline}
         borderless
         accessibilityRole="button"
@@ -369,18 +302,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   barEnd: { width: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  searchOuter: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
-  search: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
-  searchInput: {
-    flex: 1,
-    marginLeft: 10,
-    paddingVertical: 14,
-    fontFamily: DivivFont.body,
-    fontSize: 16,
-    // The browser draws its own focus ring on top of ours.
-    outlineStyle: 'none',
-  } as object,
-  clear: { marginLeft: 8, padding: 2 },
   list: { paddingHorizontal: 16, paddingBottom: 24 - CARD_GAP },
   card: { marginBottom: CARD_GAP, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   cardTouch: {

@@ -1,3 +1,4 @@
+import { unitStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { setErrorReporter } from '../../core/network/describeFailure';
 import { SessionUser } from '../../data/models/sessionUser';
@@ -9,7 +10,6 @@ import {
   startingScore,
   trimmedNotes,
   unitFacts,
-  unitStatusTone,
   unitSubtitle,
   unitsFailureText,
   unitsQuery,

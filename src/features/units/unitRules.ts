@@ -13,22 +13,6 @@ export const INSPECTION_LOGGED = 'Inspection logged.';
 export const SAVED_ON_PHONE = 'Saved on the phone. It syncs when you are back in range.';
 export const CAMERA_FAILED = "Could not open the camera. Check the app's permissions.";
 
-/** The pill tone of a unit's status; a status the app does not know is muted. */
-export function unitStatusTone(status: string): string {
-  switch (status) {
-    case 'available':
-      return 'success';
-    case 'rented':
-      return 'accent';
-    case 'maintenance':
-      return 'warning';
-    case 'in_transit':
-      return 'info';
-    default:
-      return 'muted';
-  }
-}
-
 /** The card's second line: name and category, those that say something, joined by a middle dot. */
 export function unitSubtitle(unit: Pick<FieldUnit, 'name' | 'categoryName'>): string {
   return [unit.name, unit.categoryName].filter((part): part is string => !!part).join(' · ');
