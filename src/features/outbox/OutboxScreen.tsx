@@ -99,6 +99,17 @@ export function OutboxScreen() {
     await load();
   };
 
+  // "It arrived": the fault report reached the shop after all; the job goes without being sent.
+  const arrived = async (job: QueuedJob) => {
+    try {
+      await syncService.confirmArrived(job.id);
+    } catch (failure) {
+      if (stillShown()) snackbar.show(describeFailure(failure));
+      return;
+    }
+    if (stillShown()) await load();
+  };
+
   const discard = async (job: QueuedJob) => {
     if (deleting.current) return;
     deleting.current = true;
@@ -161,6 +172,7 @@ export function OutboxScreen() {
                 retrying={retrying.has(job.id)}
                 sending={syncing}
                 onRetry={() => void retry(job)}
+                onArrived={() => void arrived(job)}
                 onDelete={() => void discard(job)}
               />
             ))
@@ -177,6 +189,7 @@ function JobCard({
   retrying,
   sending,
   onRetry,
+  onArrived,
   onDelete,
 }: {
   job: QueuedJob;
@@ -186,6 +199,7 @@ function JobCard({
   /** A pass is running: nothing may be removed while it may be sending that very job. */
   sending: boolean;
   onRetry: () => void;
+  onArrived: () => void;
   onDelete: () => void;
 }) {
   useDiviv();
@@ -253,7 +267,24 @@ function JobCard({
           <DivivNotice message={job.lastError} tone={stuck ? 'danger' : 'warning'} />
         </View>
       ) : null}
-      {!unreadable && stuck ? (
+      {unreadable ? null : job.held === 'unconfirmed' ? (
+        // The report may have been filed already: the worker says whether to send it again.
+        <View style={styles.question}>
+          <DivivButton
+            mode="outlined"
+            icon={Ph.arrowsClockwise}
+            onPress={onRetry}
+            disabled={retrying}
+            loading={retrying}
+            style={styles.questionButton}
+          >
+            Send again
+          </DivivButton>
+          <DivivButton mode="outlined" icon={Ph.check} onPress={onArrived} style={styles.questionButton}>
+            It arrived
+          </DivivButton>
+        </View>
+      ) : stuck ? (
         <DivivButton
           mode="outlined"
           icon={Ph.arrowsClockwise}
@@ -265,7 +296,8 @@ function JobCard({
           Try again
         </DivivButton>
       ) : null}
-      {unreadable || waitsFor === undefined ? (
+      {/* A report that may have reached the shop is settled by its own question, never "not reached". */}
+      {(unreadable || waitsFor === undefined) && job.held !== 'unconfirmed' ? (
         <DivivButton
           mode="outlined"
           icon={Ph.x}
@@ -309,4 +341,6 @@ const styles = StyleSheet.create({
   factValue: { flex: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
   error: { marginTop: 12 },
   button: { marginTop: 12 },
+  question: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  questionButton: { flexGrow: 1 },
 });
