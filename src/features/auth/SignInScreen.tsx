@@ -94,12 +94,7 @@ export function SignInScreen() {
     return run(
       () => {
         const found = signInMessages({ server: showServer ? server : undefined, email, password });
-        // Unchanged messages leave the screen alone, so a valid form sends without a redraw first.
-        setMessages((shown) =>
-          shown.server === found.server && shown.email === found.email && shown.password === found.password
-            ? shown
-            : found,
-        );
+        setMessages(found);
         return !(found.server || found.email || found.password);
       },
       async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useStillShown } from '../../core/useStillShown';
 import { failureText } from './failureText';
@@ -32,12 +32,8 @@ export function useAccountRequest(fallback: string): AccountRequest {
     async (ready: () => boolean, request: () => Promise<void>) => {
       if (running.current || !ready()) return;
       running.current = true;
-      // Drawn as a transition, so the request below goes out before the screen is redrawn busy
-      // (an urgent redraw would run first and hold it back).
-      startTransition(() => {
-        setBusy(true);
-        setError(undefined);
-      });
+      setBusy(true);
+      setError(undefined);
       try {
         await request();
       } catch (failure) {
