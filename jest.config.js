@@ -20,7 +20,7 @@ const shared = {
     '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/widgets/materialIconShim.tsx',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@phosphor-icons/.*|content-disposition))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|@phosphor-icons/.*|content-disposition))',
   ],
   setupFilesAfterEnv: ['<rootDir>/src/test/jestSetup.ts'],
 };

@@ -14,9 +14,12 @@ import { kib, ratio, table, writeSection } from './report';
 const root = resolve(__dirname, '..');
 const blank = join(__dirname, 'blank');
 const output = join(__dirname, 'output', 'android');
-const BUDGET = 2.2;
+const BUDGET = 2.0;
+const PACKAGES_SHOWN = 25;
 
 interface BundleFigures {
+  /** Bytecode bytes the source map puts down to each package (the app's own code as "(app)"). */
+  packages: Map<string, number>;
   hbcBytes: number;
   gzipBytes: number;
   modules: number;
@@ -73,6 +76,51 @@ function files(directory: string): string[] {
   );
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The package a source belongs to: `node_modules/@scope/name/…` → `@scope/name`; ours → "(app)". */
+export function packageOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.startsWith('\0') || source === '__prelude__' ? '(runtime)' : '(app)';
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * Bytes of the bundle put down to each source by its source map: every mapped segment runs until
+ * the next one on its line (Hermes maps the bytecode as one line of byte offsets), and its bytes go
+ * to the segment's source.
+ */
+export function bytesBySource(map: { sources: string[]; mappings: string }): number[] {
+  const bytes = new Array<number>(map.sources.length).fill(0);
+  let source = 0;
+  for (const line of map.mappings.split(';')) {
+    let column = 0;
+    let previous: { column: number; source: number } | undefined;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const values: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >> 1) : value >> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0];
+      if (previous) bytes[previous.source] += column - previous.column;
+      if (values.length >= 4) source += values[1];
+      previous = values.length >= 4 ? { column, source } : undefined;
+    }
+  }
+  return bytes;
+}
+
 function exportAndroid(project: string, out: string): BundleFigures {
   rmSync(out, { recursive: true, force: true });
   const started = Date.now();
@@ -85,7 +133,12 @@ function exportAndroid(project: string, out: string): BundleFigures {
   const hbc = all.find((path) => path.endsWith('.hbc'));
   if (!hbc) throw new Error(`No .hbc in ${out}`);
   const bytes = readFileSync(hbc);
-  const map = JSON.parse(readFileSync(`${hbc}.map`, 'utf8')) as { sources: string[] };
+  const map = JSON.parse(readFileSync(`${hbc}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const packages = new Map<string, number>();
+  bytesBySource(map).forEach((size, index) => {
+    const name = packageOf(map.sources[index]);
+    packages.set(name, (packages.get(name) ?? 0) + size);
+  });
   const assets = all.filter((path) => path.includes(`${join(out, 'assets')}`));
   // The export names each asset by its hash; metadata.json keeps its extension.
   const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
@@ -104,6 +157,7 @@ function exportAndroid(project: string, out: string): BundleFigures {
     };
   });
   return {
+    packages,
     assets: listed,
     hbcBytes: bytes.length,
     gzipBytes: gzipSync(bytes, { level: 9 }).length,
@@ -171,7 +225,20 @@ function main(): void {
       ['export time', `${app.seconds.toFixed(0)} s`, `${base.seconds.toFixed(0)} s`, '', ''],
     ],
   );
-  console.log(`\n${text}\n\n${fontVerdict}\n\n${assetTable}`);
+  const mapped = [...app.packages.values()].reduce((sum, size) => sum + size, 0);
+  const packageTable = table(
+    ['package (our bundle, by its source map)', 'bytecode', 'share', 'in the blank app'],
+    [...app.packages.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, PACKAGES_SHOWN)
+      .map(([name, size]) => [
+        name,
+        kib(size),
+        `${((size / mapped) * 100).toFixed(1)} %`,
+        base.packages.has(name) ? kib(base.packages.get(name)!) : '',
+      ]),
+  );
+  console.log(`\n${text}\n\n${fontVerdict}\n\n${packageTable}\n\n${assetTable}`);
   writeSection(
     'android',
     'Android bundle (expo export -p android, offline)',
@@ -179,12 +246,15 @@ function main(): void {
 
 ${fontVerdict}
 
+${packageTable}
+
 ${assetTable}
 
 Both exported in this run with \`EXPO_OFFLINE=1 npx expo export -p android --source-maps\`: our
 release bundle (no default server baked in) and the blank app of \`bench/blank/\` (expo 56.0.23,
 react 19.2.3, react-native 0.85.3, one \`App.tsx\` with a text and a status bar). Modules are
-the source map's sources. The budget (at most ${BUDGET}× the blank app) applies to the bytecode
+the source map's sources; the packages' bytecode is the source map's segments put down to the
+package of each segment's source (the ${PACKAGES_SHOWN} largest). The budget (at most ${BUDGET}× the blank app) applies to the bytecode
 and its gzipped size; assets ship beside the bytecode and are listed one by one, with a content
 hash, so a file carried twice shows.`,
   );

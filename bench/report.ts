@@ -55,7 +55,7 @@ by a test.
 `;
 
 /** The order of the sections in RESULTS.md: that of `npm run bench`. */
-const ORDER = ['queue', 'android', 'web', 'render', 'sync', 'photos'];
+const ORDER = ['queue', 'android', 'web', 'weblarge', 'render', 'sync', 'photos'];
 
 /** Replaces (or adds) the section `id` of RESULTS.md, stamped with this run's date and machine. */
 export function writeSection(id: string, title: string, body: string): void {

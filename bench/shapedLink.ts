@@ -19,6 +19,8 @@ export interface LinkShape {
   delayMs: number;
   /** Body bytes per second each way, as bits; Infinity for no limit. */
   bitsPerSecond: number;
+  /** The upload's own rate where it differs from the download's (a phone's radio). */
+  upBitsPerSecond?: number;
 }
 
 export interface RecordedRequest {
@@ -67,11 +69,12 @@ export class ShapedLink {
     private readonly target: URL,
     readonly shape: LinkShape,
   ) {
-    this.up = new Pipe(shape.bitsPerSecond);
+    this.up = new Pipe(shape.upBitsPerSecond ?? shape.bitsPerSecond);
     this.down = new Pipe(shape.bitsPerSecond);
   }
 
-  static async start(targetUrl: string, shape: LinkShape): Promise<ShapedLink> {
+  /** `port` 0 takes any free one; a web build made for one address needs that very port. */
+  static async start(targetUrl: string, shape: LinkShape, port = 0): Promise<ShapedLink> {
     const server = createServer();
     const link = new ShapedLink(server, new URL(targetUrl), shape);
     // Long enough that a client's idle keep-alive socket is never closed from this side mid-drain.
@@ -87,7 +90,7 @@ export class ShapedLink {
         res.end(String(error));
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     return link;
   }
 

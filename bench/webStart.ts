@@ -17,18 +17,27 @@
  * is left out.
  */
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import Fastify from 'fastify';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PASSWORD, launchBrowser, signIn, startShop } from '../e2e/harness';
 import { DEMO_EMAIL } from '../server/seed';
+import { registerWebApp } from '../server/webApp';
 import { ensureBlankInstalled } from './androidBundle';
 import { kib, median, ms, ratio, table, writeSection } from './report';
+import { ShapedLink, type LinkShape } from './shapedLink';
 
 const root = resolve(__dirname, '..');
 const output = join(__dirname, 'output', 'web');
@@ -39,6 +48,26 @@ const TODAY_BUDGET_MS = 2_500;
 const BLOCKING_BUDGET_MS = 600;
 const HEAP_BUDGET_MB = 15;
 const ELEMENTS_BUDGET = 3_000;
+/** The sign-in form on the phone-class link, as a multiple of the blank app's first paint there. */
+const PHONE_FORM_BUDGET = 1.5;
+const BUSY_AFTER_BUDGET_MS = 300;
+/** Heap on Today by the shop's size: a real shop, and a large one. */
+const TODAY_HEAP_BUDGET_MB = FLEET > 2000 ? 12 : 10;
+const SIGN_IN_BUDGET_MS = 500;
+const FIRST_VISIT_BUDGET_MS = 300;
+/** A phone on a middling mobile link: the round trip and the radio's rates each way. */
+const PHONE_LINK: LinkShape = {
+  name: 'phone',
+  delayMs: 150,
+  bitsPerSecond: 1_600_000,
+  upBitsPerSecond: 750_000,
+};
+type LinkName = 'loopback' | 'phone';
+/** `BENCH_WEB_LINKS=loopback` leaves the phone-class link out (the large shop's run does). */
+const LINKS: LinkName[] = String(process.env.BENCH_WEB_LINKS ?? 'loopback,phone')
+  .split(',')
+  .map((name: string) => name.trim())
+  .filter((name): name is LinkName => name === 'loopback' || name === 'phone');
 /** How long Today is left alone after it is shown, for the main thread's work while idle. */
 const SETTLE_MS = 5_000;
 /** Between two keys of the sign-in, about a quick typist's pace. */
@@ -91,15 +120,28 @@ const PAGE_MARKS = `
     channel.port2.postMessage(null);
   };
   const pending = {};
+  // Every font face the page has added is in (or has failed), the icon fonts and the type's.
+  const fontsIn = () => {
+    if (!document.fonts || document.fonts.status !== 'loaded' || document.fonts.size === 0) return false;
+    let done = true;
+    document.fonts.forEach((face) => {
+      if (face.status !== 'loaded' && face.status !== 'error') done = false;
+    });
+    return done;
+  };
   const look = () => {
     const body = document.body;
-    const fonts = document.fonts ? document.fonts.status === 'loaded' : true;
-    if (body && fonts) {
+    if (body) {
       const text = body.textContent || '';
       const field = document.querySelector('input[type="password"]');
+      // The form as the worker meets it: laid out and usable, in whatever face its text has by then.
       if (!pending.form && field && field.getBoundingClientRect().width > 0) {
         pending.form = true;
         afterFrame('form');
+      }
+      if (pending.form && !pending.fonts && fontsIn()) {
+        pending.fonts = true;
+        afterFrame('fonts');
       }
       if (!pending.today && text.includes('COMING BACK') && text.includes('GOING OUT') &&
           !document.querySelector('[data-testid="today-spinner"]')) {
@@ -114,11 +156,42 @@ const PAGE_MARKS = `
     if (!pending.today && !pending.blank) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+  // Fonts still coming once Today is up are caught as they finish, without a loop left running.
+  if (document.fonts) {
+    document.fonts.addEventListener('loadingdone', () => {
+      if (pending.form && !pending.fonts && fontsIn()) {
+        pending.fonts = true;
+        afterFrame('fonts');
+      }
+    });
+  }
+  // A tab's first visit: from the pointer-down on it to the frame after its content is drawn (its
+  // spinner gone, Today's lists no longer on screen, the tab's own marker text shown).
+  const visits = (window.__benchVisits = {});
+  const VISITED = {
+    Units: (text) => !document.querySelector('[data-testid="units-spinner"]') && /\\b[A-Z]{2}-\\d{4}\\b/.test(text),
+    Free: (text) => !document.querySelector('[data-testid="availability-spinner"]') && text.includes('Mini excavators'),
+  };
+  addEventListener('pointerdown', (event) => {
+    const tab = event.target && event.target.closest ? event.target.closest('[role="tab"]') : null;
+    const name = tab ? tab.getAttribute('aria-label') : null;
+    if (marks.today === undefined || !name || !VISITED[name] || visits[name]) return;
+    const visit = (visits[name] = { tap: performance.now() });
+    const watch = () => {
+      const text = document.body.innerText || '';
+      if (!text.includes('GOING OUT') && VISITED[name](text)) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (visit.shown = performance.now());
+        channel.port2.postMessage(null);
+      } else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, true);
 })();
 `;
 
 interface PageFigures {
-  marks: { form?: number; typing?: number; tap?: number; today?: number; blank?: number };
+  marks: { form?: number; fonts?: number; typing?: number; tap?: number; today?: number; blank?: number };
   longTasks: [number, number][];
   keys: [number, number][];
   paints: { lcp?: number; 'first-paint'?: number; 'first-contentful-paint'?: number };
@@ -136,6 +209,13 @@ interface Settled {
 }
 
 interface AppRun extends Settled {
+  /** Navigation to every font face in (NaN when the page had none to wait for). */
+  fontsIn: number;
+  /** Bytes over the wire (headers and bodies, as compressed) until the form was ready. */
+  bytesToForm: number;
+  /** A first visit of the tab, pointer-down to its content drawn. */
+  unitsVisit: number;
+  freeVisit: number;
   todayShown: number;
   typingMs: number;
   keyMedian: number;
@@ -151,6 +231,7 @@ interface AppRun extends Settled {
 }
 
 interface BlankRun extends Settled {
+  bytesToShown: number;
   fcp: number;
   lcp: number;
   shown: number;
@@ -190,65 +271,37 @@ function scriptBytes(directory: string): { bytes: number; gzip: number } {
   return { bytes, gzip };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
+/** A web export behind the demo server's own static serving: compressed copies, `Vary`, index.html for routes. */
+async function staticSite(directory: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify();
+  // The chat service plays no part in these runs: the policy lets the page reach its own origin only.
+  await registerWebApp(app, directory, () => "'self'");
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => app.close() };
+}
 
-/**
- * A web export as a static site; unknown paths get index.html, as the shop's server does. With a
- * shop behind it, its interface (/api/…) is passed through, so several exports built for this one
- * address take turns in front of the same shop (`serve` picks the one shown).
- */
-async function serveStatic(
-  directory: string,
-  port = 0,
-  shop?: string,
-): Promise<{ url: string; server: Server; serve(directory: string): void }> {
-  let current = directory;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    if (shop && path.startsWith('/api/')) {
-      const target = new URL(req.url ?? '/', shop);
-      const { hostname, port: shopPort, pathname, search } = target;
-      const upstream = httpRequest(
-        {
-          hostname,
-          port: shopPort,
-          path: pathname + search,
-          method: req.method,
-          headers: { ...req.headers, host: target.host },
-        },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
-      return;
-    }
-    let file = join(current, path);
-    if (!file.startsWith(current) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(current, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    server,
-    serve: (next) => {
-      current = next;
+/** Passes a request on to `target` and its answer back, untouched. */
+function forward(req: IncomingMessage, res: ServerResponse, target: string): void {
+  const { hostname, port, host } = new URL(target);
+  const upstream = httpRequest(
+    { hostname, port, path: req.url, method: req.method, headers: { ...req.headers, host } },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
     },
-  };
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
+}
+
+/** A plain HTTP server on 127.0.0.1 that hands each request to whichever address `route` picks. */
+async function proxy(
+  port: number,
+  route: (path: string) => string,
+): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => forward(req, res, route(req.url ?? '/')));
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -275,6 +328,36 @@ async function figures(page: Page): Promise<PageFigures> {
       keys: w.__benchKeys,
     };
   });
+}
+
+/** What the page fetched by `until` (ms after navigation), as it came over the wire. */
+async function transferredBy(page: Page, until: number): Promise<number> {
+  return page.evaluate((end) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((entry) => entry.responseEnd <= end)
+      .reduce((sum, entry) => sum + entry.transferSize, 0);
+  }, until);
+}
+
+/** Taps a tab the first time and waits for its content; the time is the page's own. */
+async function firstVisit(page: Page, tab: 'Units' | 'Free'): Promise<number> {
+  await page.getByRole('tab', { name: tab }).click();
+  await page.waitForFunction(
+    (name) =>
+      (window as unknown as { __benchVisits: Record<string, { shown?: number }> }).__benchVisits[name]
+        ?.shown !== undefined,
+    tab,
+    { timeout: 60_000 },
+  );
+  return page.evaluate((name) => {
+    const visit = (window as unknown as { __benchVisits: Record<string, { tap: number; shown: number }> })
+      .__benchVisits[name];
+    return visit.shown - visit.tap;
+  }, tab);
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -348,12 +431,21 @@ async function appRun(
       { timeout: 60_000 },
     );
     const { marks, longTasks, paints, keys } = await figures(page);
+    const bytesToForm = await transferredBy(page, marks.form!);
     const settled = await settle(page, cdp, marks.today!);
+    // After the heap is read on Today: the two tabs that load data, each visited once.
+    const unitsVisit = await firstVisit(page, 'Units');
+    const freeVisit = await firstVisit(page, 'Free');
+    const fontsIn = (await figures(page)).marks.fonts ?? NaN;
     const start = marks.form!;
     const signInToToday = marks.today! - marks.tap!;
     const latencies = keys.map(([, latency]) => latency);
     return {
       ...settled,
+      fontsIn,
+      bytesToForm,
+      unitsVisit,
+      freeVisit,
       typingMs: marks.tap! - marks.typing!,
       keyMedian: median(latencies),
       keyMax: Math.max(...latencies),
@@ -389,9 +481,11 @@ async function blankRun(browser: Browser, url: string): Promise<BlankRun> {
       { timeout: 10_000 },
     );
     const { marks, longTasks, paints } = await figures(page);
+    const bytesToShown = await transferredBy(page, marks.blank!);
     const settled = await settle(page, cdp, marks.blank!);
     return {
       ...settled,
+      bytesToShown,
       fcp: paints['first-contentful-paint'] ?? NaN,
       lcp: paints.lcp ?? NaN,
       shown: marks.blank!,
@@ -432,6 +526,13 @@ function compared(): { label: string; dir: string }[] {
     });
 }
 
+interface LinkRuns {
+  blank: BlankRun[];
+  variants: Variant[];
+}
+
+const kb = (value: number) => `${(value / 1024).toFixed(0)} KiB`;
+
 async function main(): Promise<void> {
   ensureBlankInstalled();
   const port = Number(process.env.BENCH_WEB_PORT) || (await freePort());
@@ -444,17 +545,29 @@ async function main(): Promise<void> {
     exportWeb(root, appDir, { GEARLOT_DEFAULT_SERVER: address });
     exportWeb(join(__dirname, 'blank'), blankDir, {});
   }
-  const variants: Variant[] = [...others, { label: 'this build', dir: appDir }].map((v) => ({
-    ...v,
-    runs: [],
-  }));
+  const builds = [...others, { label: 'this build', dir: appDir }];
+  const byLink = new Map<LinkName, LinkRuns>(
+    LINKS.map((name): [LinkName, LinkRuns] => [
+      name,
+      { blank: [], variants: builds.map((build) => ({ ...build, runs: [] })) },
+    ]),
+  );
 
   // The e2e harness reads its port from the environment when the shop starts; the shop serves no
-  // app itself: the front on the build's address serves whichever export is being measured.
+  // app itself. Each export is served the way the demo server serves the app (compressed copies
+  // written once, before the runs); the build's address passes /api/… on to the shop and the rest
+  // to the export being measured, straight or through the phone-class link.
   process.env.E2E_PORT = String(await freePort());
   const shop = await startShop({ chatReplyDelayMs: 0, seed: { password: PASSWORD, fleetSize: FLEET } });
-  const front = await serveStatic(appDir, port, shop.url);
-  const blank = await serveStatic(blankDir);
+  const sites = await Promise.all(builds.map((build) => staticSite(build.dir)));
+  const blankSite = await staticSite(blankDir);
+  let site = sites[sites.length - 1].url;
+  const inner = await proxy(0, (path) => (path.startsWith('/api/') ? shop.url : site));
+  const shaped = await ShapedLink.start(inner.url, PHONE_LINK);
+  const blankShaped = await ShapedLink.start(blankSite.url, PHONE_LINK);
+  let link: LinkName = 'loopback';
+  const front = await proxy(port, () => (link === 'phone' ? shaped.url : inner.url));
+  const blankUrl = () => (link === 'phone' ? blankShaped.url : blankSite.url);
   const browser = await launchBrowser(FAKE_CAMERA);
   try {
     // Once, unthrottled: past the slides and signed in, so the runs start from the sign-in form.
@@ -466,222 +579,329 @@ async function main(): Promise<void> {
     await setup.storageState({ path: storageState });
     await setup.close();
 
-    const blankRuns: BlankRun[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      // Interleaved, and the order turned each run, so a slow stretch of the machine falls on every side.
-      blankRuns.push(await blankRun(browser, blank.url));
-      console.log(`run ${run + 1}: blank first paint ${ms(blankRuns[run].fcp)}`);
-      for (let turn = 0; turn < variants.length; turn += 1) {
-        const variant = variants[(run + turn) % variants.length];
-        front.serve(variant.dir);
-        const a = await appRun(browser, front.url, storageState, PASSWORD);
-        variant.runs.push(a);
-        console.log(
-          `  ${variant.label}: Today ${ms(a.todayShown)} (start ${ms(a.start)} + sign-in ${ms(a.signInToToday)}), blocking ${ms(a.blocking)}, heap ${mb(a.heapMb)}, ${a.elements} elements, key ${ms(a.keyMedian)}`,
-        );
+      for (const name of LINKS) {
+        link = name;
+        const runs = byLink.get(name)!;
+        // Interleaved, and the order turned each run, so a slow stretch of the machine falls on every side.
+        const blank = await blankRun(browser, blankUrl());
+        runs.blank.push(blank);
+        console.log(`run ${run + 1}, ${name}: blank first paint ${ms(blank.fcp)}`);
+        for (let turn = 0; turn < runs.variants.length; turn += 1) {
+          const index = (run + turn) % runs.variants.length;
+          const variant = runs.variants[index];
+          site = sites[index].url;
+          const a = await appRun(browser, front.url, storageState, PASSWORD);
+          variant.runs.push(a);
+          console.log(
+            `  ${variant.label}: form ${ms(a.start)}, Today ${ms(a.todayShown)} (sign-in ${ms(a.signInToToday)}), fonts ${ms(a.fontsIn)}, busy after ${ms(a.busyMs)}, heap ${mb(a.heapMb)}, Units ${ms(a.unitsVisit)}, Free ${ms(a.freeVisit)}`,
+          );
+        }
       }
     }
 
-    const appRuns = variants[variants.length - 1].runs;
-    const appScripts = scriptBytes(appDir);
-    const blankScripts = scriptBytes(blankDir);
     const pick = <T>(runs: T[], value: (run: T) => number) => runs.map(value);
     const m = <T>(runs: T[], value: (run: T) => number) => median(runs.map(value));
-    const blankPaint = m(blankRuns, (r) => r.fcp);
-    const today = m(appRuns, (r) => r.todayShown);
-    const block = m(appRuns, (r) => r.blocking);
-    const heap = m(appRuns, (r) => r.heapMb);
-    const elements = m(appRuns, (r) => r.elements);
-    const text = table(
-      [`figure (median of ${RUNS} (lowest–highest), 4× CPU)`, 'our app', 'blank app', 'ratio to blank'],
-      [
+    const appScripts = scriptBytes(appDir);
+    const blankScripts = scriptBytes(blankDir);
+    const sections: string[] = [];
+    const verdicts: string[] = [];
+    const loop = byLink.get('loopback');
+    if (loop) {
+      const appRuns = loop.variants[loop.variants.length - 1].runs;
+      const blankRuns = loop.blank;
+      const blankPaint = m(blankRuns, (r) => r.fcp);
+      const today = m(appRuns, (r) => r.todayShown);
+      const block = m(appRuns, (r) => r.blocking);
+      const heap = m(appRuns, (r) => r.heapMb);
+      const elements = m(appRuns, (r) => r.elements);
+      const busy = m(appRuns, (r) => r.busyMs);
+      const signIn = m(appRuns, (r) => r.signInToToday);
+      const units = m(appRuns, (r) => r.unitsVisit);
+      const free = m(appRuns, (r) => r.freeVisit);
+      const text = table(
         [
-          'Today lists shown (start + sign-in → Today)',
-          spread(pick(appRuns, (r) => r.todayShown)),
-          '',
-          ratio(today, blankPaint),
+          `figure (median of ${RUNS} (lowest–highest), 4× CPU, loopback)`,
+          'our app',
+          'blank app',
+          'ratio to blank',
         ],
         [
-          '  navigation → sign-in form ready',
-          spread(pick(appRuns, (r) => r.start)),
-          '',
-          ratio(
-            m(appRuns, (r) => r.start),
-            blankPaint,
-          ),
+          [
+            'Today lists shown (start + sign-in → Today)',
+            spread(pick(appRuns, (r) => r.todayShown)),
+            '',
+            ratio(today, blankPaint),
+          ],
+          [
+            '  navigation → sign-in form ready',
+            spread(pick(appRuns, (r) => r.start)),
+            '',
+            ratio(
+              m(appRuns, (r) => r.start),
+              blankPaint,
+            ),
+          ],
+          ['  "Sign in" tap → Today lists shown', spread(pick(appRuns, (r) => r.signInToToday)), '', ''],
+          ['navigation → every font in', spread(pick(appRuns, (r) => r.fontsIn)), '', ''],
+          [
+            'first contentful paint',
+            spread(pick(appRuns, (r) => r.fcp)),
+            spread(pick(blankRuns, (r) => r.fcp)),
+            ratio(
+              m(appRuns, (r) => r.fcp),
+              blankPaint,
+            ),
+          ],
+          [
+            'largest contentful paint (sign-in page)',
+            spread(pick(appRuns, (r) => r.lcp)),
+            spread(pick(blankRuns, (r) => r.lcp)),
+            ratio(
+              m(appRuns, (r) => r.lcp),
+              m(blankRuns, (r) => r.lcp),
+            ),
+          ],
+          ['blank app text shown', '', spread(pick(blankRuns, (r) => r.shown)), ''],
+          [
+            'total blocking time (long tasks − 50 ms)',
+            spread(pick(appRuns, (r) => r.blocking)),
+            spread(pick(blankRuns, (r) => r.blocking)),
+            '',
+          ],
+          ['  of which until the sign-in form', spread(pick(appRuns, (r) => r.blockingStart)), '', ''],
+          ['  of which from "Sign in" to Today', spread(pick(appRuns, (r) => r.blockingSignIn)), '', ''],
+          [
+            `blocking in the ${SETTLE_MS / 1000} s after (Today / text) shown`,
+            spread(pick(appRuns, (r) => r.blockingAfter)),
+            spread(pick(blankRuns, (r) => r.blockingAfter)),
+            '',
+          ],
+          [
+            `main thread busy in those ${SETTLE_MS / 1000} s`,
+            spread(pick(appRuns, (r) => r.busyMs)),
+            spread(pick(blankRuns, (r) => r.busyMs)),
+            ratio(
+              busy,
+              m(blankRuns, (r) => r.busyMs),
+            ),
+          ],
+          [
+            'live camera tracks on Today',
+            spread(
+              pick(appRuns, (r) => r.liveVideoTracks),
+              count,
+            ),
+            spread(
+              pick(blankRuns, (r) => r.liveVideoTracks),
+              count,
+            ),
+            '',
+          ],
+          [
+            'JS heap after a collection (Today / text)',
+            spread(
+              pick(appRuns, (r) => r.heapMb),
+              mb,
+            ),
+            spread(
+              pick(blankRuns, (r) => r.heapMb),
+              mb,
+            ),
+            ratio(
+              heap,
+              m(blankRuns, (r) => r.heapMb),
+            ),
+          ],
+          [
+            'elements on the page',
+            spread(
+              pick(appRuns, (r) => r.elements),
+              count,
+            ),
+            spread(
+              pick(blankRuns, (r) => r.elements),
+              count,
+            ),
+            ratio(
+              elements,
+              m(blankRuns, (r) => r.elements),
+            ),
+          ],
+          ['first visit of Units (tap → units drawn)', spread(pick(appRuns, (r) => r.unitsVisit)), '', ''],
+          ['first visit of Free (tap → cards drawn)', spread(pick(appRuns, (r) => r.freeVisit)), '', ''],
+          [
+            'transferred until the form (blank: its text)',
+            spread(
+              pick(appRuns, (r) => r.bytesToForm),
+              kb,
+            ),
+            spread(
+              pick(blankRuns, (r) => r.bytesToShown),
+              kb,
+            ),
+            ratio(
+              m(appRuns, (r) => r.bytesToForm),
+              m(blankRuns, (r) => r.bytesToShown),
+            ),
+          ],
+          [
+            'JavaScript of the export',
+            kib(appScripts.bytes),
+            kib(blankScripts.bytes),
+            ratio(appScripts.bytes, blankScripts.bytes),
+          ],
+          [
+            '  gzipped (level 9)',
+            kib(appScripts.gzip),
+            kib(blankScripts.gzip),
+            ratio(appScripts.gzip, blankScripts.gzip),
+          ],
         ],
-        ['  "Sign in" tap → Today lists shown', spread(pick(appRuns, (r) => r.signInToToday)), '', ''],
+      );
+      const typing = table(
+        ['typing the sign-in (e-mail and password, key by key)', `median of ${RUNS} (lowest–highest)`],
         [
-          'first contentful paint',
-          spread(pick(appRuns, (r) => r.fcp)),
-          spread(pick(blankRuns, (r) => r.fcp)),
-          ratio(
-            m(appRuns, (r) => r.fcp),
-            blankPaint,
-          ),
+          ['keys', String(DEMO_EMAIL.length + PASSWORD.length)],
+          ['keydown → next frame, median key', spread(pick(appRuns, (r) => r.keyMedian))],
+          ['keydown → next frame, slowest key', spread(pick(appRuns, (r) => r.keyMax))],
+          ['blocking while typing', spread(pick(appRuns, (r) => r.typingBlocking))],
+          ['typing stretch (keys every ' + KEY_DELAY_MS + ' ms)', spread(pick(appRuns, (r) => r.typingMs))],
+        ],
+      );
+      verdicts.push(
+        `- Main thread busy in the ${SETTLE_MS / 1000} s after Today at most ${BUSY_AFTER_BUDGET_MS} ms: ${busy <= BUSY_AFTER_BUDGET_MS ? 'met' : 'NOT met'} (${ms(busy)}).`,
+        `- JS heap on Today at most ${TODAY_HEAP_BUDGET_MB} MB at ${FLEET} units: ${heap <= TODAY_HEAP_BUDGET_MB ? 'met' : 'NOT met'} (${mb(heap)}).`,
+        `- "Sign in" tap → Today at most ${SIGN_IN_BUDGET_MS} ms on loopback: ${signIn <= SIGN_IN_BUDGET_MS ? 'met' : 'NOT met'} (${ms(signIn)}).`,
+        `- First visit of Units and of Free under ${FIRST_VISIT_BUDGET_MS} ms: ${units < FIRST_VISIT_BUDGET_MS && free < FIRST_VISIT_BUDGET_MS ? 'met' : 'NOT met'} (Units ${ms(units)}, Free ${ms(free)}).`,
+        `- Earlier budgets: Today within ${TODAY_BUDGET_MS / 1000} s ${today <= TODAY_BUDGET_MS ? 'met' : 'NOT met'} (${ms(today)}); blocking under ${BLOCKING_BUDGET_MS} ms ${block < BLOCKING_BUDGET_MS ? 'met' : 'NOT met'} (${ms(block)}); heap at most ${HEAP_BUDGET_MB} MB ${heap <= HEAP_BUDGET_MB ? 'met' : 'NOT met'}; elements at most ${ELEMENTS_BUDGET} ${elements <= ELEMENTS_BUDGET ? 'met' : 'NOT met'} (${count(elements)}).`,
+      );
+      sections.push(`### Loopback (127.0.0.1, no shaping)\n\n${text}\n\n${typing}`);
+    }
+    const phone = byLink.get('phone');
+    if (phone) {
+      const appRuns = phone.variants[phone.variants.length - 1].runs;
+      const blankRuns = phone.blank;
+      const blankPaint = m(blankRuns, (r) => r.fcp);
+      const form = m(appRuns, (r) => r.start);
+      const text = table(
+        [
+          `figure (median of ${RUNS} (lowest–highest), 4× CPU, phone-class link)`,
+          'our app',
+          'blank app',
+          'ratio to blank first paint',
         ],
         [
-          'largest contentful paint (sign-in page)',
-          spread(pick(appRuns, (r) => r.lcp)),
-          spread(pick(blankRuns, (r) => r.lcp)),
-          ratio(
-            m(appRuns, (r) => r.lcp),
-            m(blankRuns, (r) => r.lcp),
-          ),
+          [
+            'navigation → sign-in form ready',
+            spread(pick(appRuns, (r) => r.start)),
+            '',
+            ratio(form, blankPaint),
+          ],
+          [
+            'first contentful paint',
+            spread(pick(appRuns, (r) => r.fcp)),
+            spread(pick(blankRuns, (r) => r.fcp)),
+            ratio(
+              m(appRuns, (r) => r.fcp),
+              blankPaint,
+            ),
+          ],
+          ['blank app text shown', '', spread(pick(blankRuns, (r) => r.shown)), ''],
+          ['navigation → every font in', spread(pick(appRuns, (r) => r.fontsIn)), '', ''],
+          ['"Sign in" tap → Today lists shown', spread(pick(appRuns, (r) => r.signInToToday)), '', ''],
+          ['Today lists shown (start + sign-in → Today)', spread(pick(appRuns, (r) => r.todayShown)), '', ''],
+          [
+            'first visit of Units / Free',
+            `${ms(m(appRuns, (r) => r.unitsVisit))} / ${ms(m(appRuns, (r) => r.freeVisit))}`,
+            '',
+            '',
+          ],
+          [
+            'transferred until the form (blank: its text)',
+            spread(
+              pick(appRuns, (r) => r.bytesToForm),
+              kb,
+            ),
+            spread(
+              pick(blankRuns, (r) => r.bytesToShown),
+              kb,
+            ),
+            ratio(
+              m(appRuns, (r) => r.bytesToForm),
+              m(blankRuns, (r) => r.bytesToShown),
+            ),
+          ],
         ],
-        ['blank app text shown', '', spread(pick(blankRuns, (r) => r.shown)), ''],
-        [
-          'total blocking time (long tasks − 50 ms)',
-          spread(pick(appRuns, (r) => r.blocking)),
-          spread(pick(blankRuns, (r) => r.blocking)),
-          '',
-        ],
-        ['  of which until the sign-in form', spread(pick(appRuns, (r) => r.blockingStart)), '', ''],
-        ['  of which from "Sign in" to Today', spread(pick(appRuns, (r) => r.blockingSignIn)), '', ''],
-        [
-          `blocking in the ${SETTLE_MS / 1000} s after (Today / text) shown`,
-          spread(pick(appRuns, (r) => r.blockingAfter)),
-          spread(pick(blankRuns, (r) => r.blockingAfter)),
-          '',
-        ],
-        [
-          `main thread busy in those ${SETTLE_MS / 1000} s`,
-          spread(pick(appRuns, (r) => r.busyMs)),
-          spread(pick(blankRuns, (r) => r.busyMs)),
-          ratio(
-            m(appRuns, (r) => r.busyMs),
-            m(blankRuns, (r) => r.busyMs),
-          ),
-        ],
-        [
-          'live camera tracks on Today',
-          spread(
-            pick(appRuns, (r) => r.liveVideoTracks),
-            count,
-          ),
-          spread(
-            pick(blankRuns, (r) => r.liveVideoTracks),
-            count,
-          ),
-          '',
-        ],
-        [
-          'JS heap after a collection (Today / text)',
-          spread(
-            pick(appRuns, (r) => r.heapMb),
-            mb,
-          ),
-          spread(
-            pick(blankRuns, (r) => r.heapMb),
-            mb,
-          ),
-          ratio(
-            heap,
-            m(blankRuns, (r) => r.heapMb),
-          ),
-        ],
-        [
-          'elements on the page',
-          spread(
-            pick(appRuns, (r) => r.elements),
-            count,
-          ),
-          spread(
-            pick(blankRuns, (r) => r.elements),
-            count,
-          ),
-          ratio(
-            elements,
-            m(blankRuns, (r) => r.elements),
-          ),
-        ],
-        [
-          'JavaScript of the export',
-          kib(appScripts.bytes),
-          kib(blankScripts.bytes),
-          ratio(appScripts.bytes, blankScripts.bytes),
-        ],
-        [
-          '  gzipped (level 9)',
-          kib(appScripts.gzip),
-          kib(blankScripts.gzip),
-          ratio(appScripts.gzip, blankScripts.gzip),
-        ],
-      ],
-    );
-    const typing = table(
-      ['typing the sign-in (e-mail and password, key by key)', `median of ${RUNS} (lowest–highest)`],
-      [
-        ['keys', String(DEMO_EMAIL.length + PASSWORD.length)],
-        ['keydown → next frame, median key', spread(pick(appRuns, (r) => r.keyMedian))],
-        ['keydown → next frame, slowest key', spread(pick(appRuns, (r) => r.keyMax))],
-        ['blocking while typing', spread(pick(appRuns, (r) => r.typingBlocking))],
-        ['typing stretch (keys every ' + KEY_DELAY_MS + ' ms)', spread(pick(appRuns, (r) => r.typingMs))],
-      ],
-    );
-    const base = variants[0];
-    const paired =
-      variants.length < 2
-        ? ''
-        : table(
-            [
-              'build',
-              'Today shown',
-              'sign-in form',
-              '"Sign in" → Today',
-              'blocking',
-              'heap',
-              'elements',
-              'key',
-              'JS',
-              `ratio to ${base.label} (Today / blocking)`,
-            ],
-            variants.map((v) => [
-              v.label,
-              spread(pick(v.runs, (r) => r.todayShown)),
-              ms(m(v.runs, (r) => r.start)),
-              ms(m(v.runs, (r) => r.signInToToday)),
-              spread(pick(v.runs, (r) => r.blocking)),
-              mb(m(v.runs, (r) => r.heapMb)),
-              count(m(v.runs, (r) => r.elements)),
-              ms(m(v.runs, (r) => r.keyMedian)),
-              kib(scriptBytes(v.dir).bytes),
-              `${ratio(
-                m(v.runs, (r) => r.todayShown),
-                m(base.runs, (r) => r.todayShown),
-              )} / ${ratio(
-                m(v.runs, (r) => r.blocking),
-                m(base.runs, (r) => r.blocking),
-              )}`,
-            ]),
-          );
-    const verdicts = [
-      `- Today within ${TODAY_BUDGET_MS / 1000} s at 4×: ${today <= TODAY_BUDGET_MS ? 'met' : 'NOT met'} (${ms(today)}).`,
-      `- Blocking under ${BLOCKING_BUDGET_MS} ms: ${block < BLOCKING_BUDGET_MS ? 'met' : 'NOT met'} (${ms(block)}).`,
-      `- JS heap on Today at most ${HEAP_BUDGET_MB} MB: ${heap <= HEAP_BUDGET_MB ? 'met' : 'NOT met'} (${mb(heap)}).`,
-      `- Elements on the page at most ${ELEMENTS_BUDGET}: ${elements <= ELEMENTS_BUDGET ? 'met' : 'NOT met'} (${count(elements)}).`,
-    ];
-    console.log(`\n${text}\n\n${typing}\n\n${paired}\n${verdicts.join('\n')}`);
-    if (process.env.BENCH_WEB_SKIP_SECTION === '1') return;
-    writeSection(
-      'web',
-      'Web start (Chromium, 4× CPU throttling, 2,000 units, fake camera)',
-      `${text}
+      );
+      verdicts.unshift(
+        `- Sign-in form on the phone-class link within ${PHONE_FORM_BUDGET}× the blank app's first paint: ${form <= PHONE_FORM_BUDGET * blankPaint ? 'met' : 'NOT met'} (${ms(form)} against ${ms(blankPaint)}, ${ratio(form, blankPaint)}).`,
+      );
+      sections.push(
+        `### Phone-class link (${PHONE_LINK.delayMs} ms a request, ${PHONE_LINK.bitsPerSecond / 1e6} Mbit/s down, ${(PHONE_LINK.upBitsPerSecond ?? 0) / 1000} kbit/s up)\n\n${text}`,
+      );
+    }
+    const paired = [...byLink.entries()]
+      .filter(([, runs]) => runs.variants.length > 1)
+      .map(([name, runs]) => {
+        const base = runs.variants[0];
+        return `The same runs per build, ${name} (interleaved, the order turned each run):\n\n${table(
+          [
+            'build',
+            'sign-in form',
+            '"Sign in" → Today',
+            'Today shown',
+            'blocking',
+            'busy after Today',
+            'heap',
+            'Units / Free first visit',
+            'key',
+            'JS',
+            `ratio to ${base.label} (form / Today / busy)`,
+          ],
+          runs.variants.map((v) => [
+            v.label,
+            spread(pick(v.runs, (r) => r.start)),
+            ms(m(v.runs, (r) => r.signInToToday)),
+            ms(m(v.runs, (r) => r.todayShown)),
+            ms(m(v.runs, (r) => r.blocking)),
+            spread(pick(v.runs, (r) => r.busyMs)),
+            mb(m(v.runs, (r) => r.heapMb)),
+            `${ms(m(v.runs, (r) => r.unitsVisit))} / ${ms(m(v.runs, (r) => r.freeVisit))}`,
+            ms(m(v.runs, (r) => r.keyMedian)),
+            kib(scriptBytes(v.dir).bytes),
+            `${ratio(
+              m(v.runs, (r) => r.start),
+              m(base.runs, (r) => r.start),
+            )} / ${ratio(
+              m(v.runs, (r) => r.todayShown),
+              m(base.runs, (r) => r.todayShown),
+            )} / ${ratio(
+              m(v.runs, (r) => r.busyMs),
+              m(base.runs, (r) => r.busyMs),
+            )}`,
+          ]),
+        )}`;
+      });
+    const body = `${verdicts.join('\n')}
 
-${verdicts.join('\n')}
-
-${typing}
-${paired ? `\nThe same runs, per build (interleaved, the order turned each run):\n\n${paired}\n` : ''}
+${sections.join('\n\n')}
+${paired.length ? `\n${paired.join('\n\n')}\n` : ''}
 Debian's Chromium (headless, playwright-core), a 412×860 page, CPU slowed 4× through CDP
-\`Emulation.setCPUThrottlingRate\`, the network not shaped (127.0.0.1), Chromium's fake camera on
-(\`${FAKE_CAMERA.join(' ')}\`, camera permission granted). The demo shop is seeded with a fleet of
-${FLEET} units; our web export (built with its address as the built-in server) is served from that
-address, which passes the interface through to the shop; the blank app's web export by a plain
-static server. Each run is a new browser context (cold HTTP cache); the ${RUNS} runs of each side are
-interleaved. A browser keeps the session token in memory only, so no run can start signed in:
+\`Emulation.setCPUThrottlingRate\`, Chromium's fake camera on (\`${FAKE_CAMERA.join(' ')}\`, camera
+permission granted). The demo shop is seeded with a fleet of ${FLEET} units. Every export (ours,
+built with its address as the built-in server, and the blank app's) is served by the demo server's own
+static serving (\`server/webApp.ts\`: brotli and gzip copies written once, \`Vary: Accept-Encoding\`);
+our build's address passes /api/… through to the shop. "Loopback" is 127.0.0.1 unshaped; the
+phone-class link (\`bench/shapedLink.ts\`) holds each request ${PHONE_LINK.delayMs} ms and carries
+bodies at ${PHONE_LINK.bitsPerSecond / 1e6} Mbit/s down and ${(PHONE_LINK.upBitsPerSecond ?? 0) / 1000} kbit/s up, shared by all connections, for our app and the blank
+app alike. Each run is a new browser context (cold HTTP cache); the ${RUNS} runs of each side are
+interleaved, each link in turn. A browser keeps the session token in memory only, so no run can start signed in:
 each run types the demo account's e-mail and password key by key (a key every ${KEY_DELAY_MS} ms),
 after one unthrottled setup run passed the slides (their "seen" flag is in local storage, which
-each run starts from). "Today lists shown" is navigation → sign-in form ready plus "Sign in" tap →
+each run starts from). "Sign-in form ready" is the frame after the password field is first laid
+out, whatever face its text is drawn in by then; "every font in" is the frame after every font face
+the page added has loaded. "Today lists shown" is navigation → sign-in form ready plus "Sign in" tap →
 both Today sections drawn without the spinner (found by the page itself at each animation frame);
 the typing between the two is left out and reported apart (each key from its keydown to the end of
 the next frame). The largest contentful paint is the sign-in page's (Chromium stops looking at the
@@ -689,12 +909,24 @@ first tap). Blocking is the total blocking time (each long task's time over 50 m
 stretches; the ${SETTLE_MS / 1000} s after Today is shown are reported apart (blocking, and all main-thread
 task time from CDP's TaskDuration, which counts a camera's frames too). Then the heap is read after a
 full collection (CDP \`Runtime.getHeapUsage\`) and the elements counted; the blank app is read the
-same way ${SETTLE_MS / 1000} s after its text is shown.`,
+same way ${SETTLE_MS / 1000} s after its text is shown. Last, Units and then Free are opened for the
+first time, each from the pointer-down on its tab to the frame after its content is drawn (its
+spinner gone and its first rows shown). "Transferred" sums the navigation's and resources'
+\`transferSize\` (compressed bytes and headers) that finished before the mark.`;
+    console.log(`\n${body}`);
+    if (process.env.BENCH_WEB_SKIP_SECTION === '1') return;
+    const large = FLEET > 2000;
+    writeSection(
+      large ? 'weblarge' : 'web',
+      `Web start (Chromium, 4× CPU throttling, ${FLEET.toLocaleString('en-GB')} units, fake camera${LINKS.includes('phone') ? ', loopback and phone-class link' : ''})`,
+      body,
     );
   } finally {
     await browser.close();
-    blank.server.close();
+    await Promise.all([...sites, blankSite].map((s) => s.close()));
+    await Promise.all([shaped.close(), blankShaped.close()]);
     front.server.close();
+    inner.server.close();
     await shop.stop();
   }
 }

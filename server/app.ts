@@ -52,6 +52,11 @@ export interface AppOptions {
   publicOrigin?: string;
   /** The server's log (reset codes, failures); the console by default. */
   log?: (line: string) => void;
+  /**
+   * Origins the web app may connect to besides this server and its chat service, for its content
+   * security policy: a chat service hosted elsewhere, or a test's local servers ("http://127.0.0.1:*").
+   */
+  webConnectSources?: string[];
   /** Logs one line per request (method, path without query, status, time). */
   logRequests?: boolean;
   /** How long a request may take to arrive, and a connection may stay silent; each replaces its default. */
@@ -238,7 +243,10 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   );
 
   await app.register(async (chat) => chatRoutes(chat, ctx), { prefix: CHAT_PREFIX });
-  await registerWebApp(app, options.webRoot, ctx.publicOrigin);
+  await registerWebApp(app, options.webRoot, () => [
+    ctx.publicOrigin(),
+    ...(options.webConnectSources ?? []),
+  ]);
 
   app.addHook('onClose', async () => {
     db.close();

@@ -4,12 +4,16 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { compressWebExport } from './compressWebExport';
 import { CHAT_PREFIX } from './support';
 
 /** Paths that belong to the interfaces: an unknown one is a JSON 404, never the web app. */
 function isInterfacePath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith(`${CHAT_PREFIX}/`);
 }
+
+/** The file a compressed copy stands for: `index.html.br` is index.html. */
+const original = (path: string) => path.replace(/\.(br|gz)$/, '');
 
 /** The hash of a <style> element's text, as a policy source. */
 function styleHash(text: string): string {
@@ -30,11 +34,11 @@ export function inlineStyleHashes(html: string): string[] {
  *   insertRule, which the policy does not govern (nor a style set on an element by script);
  * - images from this server, `blob:` and `data:` (photos fetched with the token, captured photos);
  * - fonts and workers (the SQLite worker) from this server;
- * - connections to this server and to the chat service's origin.
+ * - connections to this server, to the chat service's origin and to any origin the server is told.
  */
-export function contentSecurityPolicy(styleHashes: string[], chatOrigin: string): string {
+export function contentSecurityPolicy(styleHashes: string[], connectTo: string[]): string {
   const styles = [...new Set([...styleHashes, styleHash('')])];
-  const connect = [...new Set(["'self'", chatOrigin])];
+  const connect = [...new Set(["'self'", ...connectTo])];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -54,12 +58,14 @@ export function contentSecurityPolicy(styleHashes: string[], chatOrigin: string)
  * Serves the web export of the app at "/". The app routes on the client, so any other unknown path
  * gets index.html; WebAssembly must go out as application/wasm or the browser refuses to compile it.
  * Every file goes out under the policy above (a worker takes the policy its own script came with)
- * and may not be framed.
+ * and may not be framed. A browser that accepts brotli or gzip gets the copy compressed once beside
+ * each file (at the first start on that export), with `Vary: Accept-Encoding` on every answer so a
+ * cache between keeps the two apart.
  */
 export async function registerWebApp(
   app: FastifyInstance,
   webRoot: string | undefined,
-  chatOrigin: () => string,
+  connectTo: () => string[],
 ): Promise<void> {
   let styleHashes: string[] = [];
   if (webRoot) {
@@ -71,13 +77,23 @@ export async function registerWebApp(
   }
   const protect = (reply: FastifyReply) =>
     reply
-      .header('Content-Security-Policy', contentSecurityPolicy(styleHashes, chatOrigin()))
+      .header('Content-Security-Policy', contentSecurityPolicy(styleHashes, connectTo()))
       .header('X-Frame-Options', 'DENY');
   if (webRoot) {
+    let compressed = true;
+    try {
+      await compressWebExport(webRoot);
+    } catch (error) {
+      // A read-only export is still served, uncompressed.
+      compressed = false;
+      app.log.warn({ err: error }, 'could not write compressed copies of the web app');
+    }
     await app.register(fastifyStatic, {
       root: webRoot,
       index: ['index.html'],
-      setHeaders: (reply, path) => {
+      preCompressed: compressed,
+      setHeaders: (reply, served) => {
+        const path = original(served);
         protect(reply);
         if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
         // index.html names the current bundle; it must not be cached past a rebuild.

@@ -30,7 +30,7 @@ import { RootHomeContext, RootNavigator, type RootHomeState } from './navigation
 import type { Home, RootStackParamList } from './navigation/routeParams';
 import { Diviv, DivivFont, type DivivPalette } from './core/theme/Diviv';
 import { choosePalette, resetToHome, ScreenResultsProvider } from './navigation/DivivRoute';
-import { loadDivivFonts } from './core/theme/fonts';
+import { startDivivFonts } from './core/theme/fonts';
 import { ThemeController } from './core/theme/ThemeController';
 import { FieldRepository } from './data/repositories/FieldRepository';
 import { resetPasswordLinking } from './features/auth/resetPasswordLink';
@@ -203,12 +203,13 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
 function Bootstrap() {
   const [app, setApp] = useState<StartedApp>();
   useEffect(() => {
-    // The fonts load beside start-up; a font that fails falls back to the system face rather than
-    // keeping the app from starting.
-    const fonts = loadDivivFonts().catch((error: unknown) => {
-      console.warn('Gearlot: could not load the fonts', error);
-    });
-    Promise.all([startUp(expoPlatform()), fonts]).then(
+    // The fonts load beside start-up. Only the icon fonts are waited for (an icon drawn without its
+    // font is a wrong glyph); text is drawn at once in the system's face and takes the app's own as
+    // it arrives. A font that fails leaves the system face rather than keeping the app from starting.
+    const fonts = startDivivFonts();
+    const warn = (error: unknown) => console.warn('Gearlot: could not load the fonts', error);
+    fonts.all.catch(warn);
+    Promise.all([startUp(expoPlatform()), fonts.icons.catch(() => undefined)]).then(
       // The first screen is built in slices that let the page answer in between, instead of one
       // long task (nothing is on screen before it, so nothing waits on it either).
       ([started]) => startTransition(() => setApp(started)),

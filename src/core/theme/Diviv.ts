@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 /** A colour as the platform's style system takes it, from an ARGB word (alpha in the top byte). */
@@ -164,13 +164,17 @@ export const FILLED_BUTTON_TEXT = argb(0xff0c0c09);
 export type DivivTone = 'success' | 'danger' | 'warning' | 'accent' | 'info' | 'neutral' | 'muted';
 
 // ---------------------------------------------------------------------------------------------
-// Fonts. The families are registered under exactly these names (see loadFonts); the weights
-// that ship with each are listed there too.
+// Fonts. The families are registered under exactly these names (see fontFiles.ts); the weights
+// that ship with each are listed there too. The browser draws text before its font files are in,
+// so there each family names the system's face to draw with until then.
+
+const webFallback = (family: string, fallback: string) =>
+  Platform.OS === 'web' ? `${family}, ${fallback}` : family;
 
 export const DivivFont = {
-  body: 'Geist',
-  display: 'Bricolage',
-  mono: 'JetBrainsMono',
+  body: webFallback('Geist', 'system-ui, sans-serif'),
+  display: webFallback('Bricolage', 'system-ui, sans-serif'),
+  mono: webFallback('JetBrainsMono', 'ui-monospace, monospace'),
 } as const;
 
 // ---------------------------------------------------------------------------------------------

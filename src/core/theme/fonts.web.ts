@@ -1,27 +1,60 @@
 import { Asset } from 'expo-asset';
 
 import { FONT_FILES } from './fontFiles';
+import { PhFont } from './phosphor';
 
-/**
- * The browser gets each family's faces as FontFace objects of the same family, so a style asking
- * for "Geist" at 600 draws the shipped semibold face instead of a synthesised bold. expo-font's
- * loader would write an @font-face rule as the text of a <style> element, which the page's content
- * security policy refuses. A family's other weights are fetched once its base face is in: fetching
- * all twelve files at once measured slower to the sign-in form (bench/RESULTS.md).
- */
-export async function loadDivivFonts(): Promise<void> {
-  await Promise.all(
-    Object.entries(FONT_FILES).map(async ([family, faces]) => {
-      const [[baseWeight, base], ...others] = faces;
-      await addFace(family, baseWeight, base);
-      await Promise.all(others.map(([weight, module]) => addFace(family, weight, module)));
-    }),
-  );
+const ICON_FAMILIES = new Set<string>(Object.values(PhFont));
+
+/** Every face of the families in `families`, added to the page and fetched now. */
+function loadFaces(families: string[], display: 'block' | 'swap'): Promise<void> {
+  return Promise.all(
+    families.flatMap((family) =>
+      FONT_FILES[family].map(async ([weight, module]) => {
+        const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(module).uri)})`, {
+          weight: String(weight),
+          display,
+        });
+        // The DOM typings this project builds with leave out FontFaceSet.add.
+        (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+        await face.load();
+      }),
+    ),
+  ).then(() => undefined);
 }
 
-async function addFace(family: string, weight: number | string, module: number): Promise<void> {
-  const asset = Asset.fromModule(module);
-  const face = new FontFace(family, `url(${JSON.stringify(asset.uri)})`, { weight: String(weight) });
-  // The DOM typings this project builds with leave out FontFaceSet.add.
-  (document.fonts as unknown as { add(face: FontFace): void }).add(await face.load());
+let started: { icons: Promise<void>; all: Promise<void> } | undefined;
+
+/**
+ * Starts the app's fonts: first the three icon fonts (small subsets), then every weight of the
+ * type families, each as a face of its family so a style asking for "Geist" at 600 draws the
+ * shipped semibold instead of a synthesised bold. `icons` settles when the icon fonts are in: an
+ * icon is a private code point that any other font draws as an empty box, so the first screen waits
+ * for them (they block, never swap). Text is drawn at once in the system's face (the families'
+ * fallback, see DivivFont) and takes its own face as each file arrives (swap); the type files are
+ * asked for only after the icons, so they never hold up the first screen on a slow link.
+ * (FontFace objects, not expo-font's loader: that writes an @font-face rule as the text of a
+ * <style> element, which the page's content security policy refuses.)
+ */
+export function startDivivFonts(): { icons: Promise<void>; all: Promise<void> } {
+  if (started) return started;
+  const families = Object.keys(FONT_FILES);
+  const icons = loadFaces(
+    families.filter((family) => ICON_FAMILIES.has(family)),
+    'block',
+  );
+  const text = icons
+    .catch(() => undefined)
+    .then(() =>
+      loadFaces(
+        families.filter((family) => !ICON_FAMILIES.has(family)),
+        'swap',
+      ),
+    );
+  started = { icons, all: Promise.all([icons, text]).then(() => undefined) };
+  return started;
+}
+
+/** Settles once every font is in (screenshots want the final faces). */
+export function loadDivivFonts(): Promise<void> {
+  return startDivivFonts().all;
 }

@@ -206,6 +206,24 @@ describe('OutboxScreen', () => {
     expect(service.needsAttention).toBe(1);
   });
 
+  it('as a pushed page, shows the offline strip under its title bar while out of range', async () => {
+    await queueJobs();
+    await service.start();
+    renderWithScope(<OutboxScreen />, {
+      route: 'Outbox',
+      services: { syncService: service, queueStore: queue, sessionStore: service.session },
+    });
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
+    // One of the four used up its attempts: the banner's words for that, behind "Offline".
+    expect(screen.getByText('Offline · 1 item needs attention')).toBeTruthy();
+
+    shop.refusing = true;
+    await act(async () => connectivity.set(['wifi']));
+    await waitFor(() => expect(screen.queryByTestId('offline-strip')).toBeNull());
+    await act(async () => connectivity.set(['none']));
+    expect(await screen.findByTestId('offline-strip')).toBeTruthy();
+  });
+
   it('says whose sign-in a job made under someone else waits for', async () => {
     await queue.enqueue(
       'co-7-1',

@@ -7,8 +7,9 @@ import { prepareBarcodeReader } from './barcodeReader';
 import type { ScannerCameraProps } from './ScannerCamera';
 import { RepeatFilter, cameraAccess, cameraFailureOf, type CameraAccessCalls } from './scanRules';
 
-// Before any camera view exists: the browser's reader is made at the first picture.
-prepareBarcodeReader();
+// The browser's reader is made at the first picture, so it is pointed at the shipped one before
+// any camera view exists; a reader that cannot be prepared leaves the camera to report its failure.
+const readerPrepared = () => prepareBarcodeReader().catch(() => undefined);
 
 /** Exactly the label formats the shop prints; every other format is never reported. */
 const SCANNER_SETTINGS: BarcodeSettings = {
@@ -37,7 +38,7 @@ export function ExpoScannerCamera({ running, facing, torch, onCodes, onFailure }
   });
 
   useEffect(() => {
-    void cameraAccess(expoAccess).then((access) => {
+    void Promise.all([cameraAccess(expoAccess), readerPrepared()]).then(([access]) => {
       if (!stillShown()) return;
       if (access === 'granted') setGranted(true);
       else report.current.onFailure(access);

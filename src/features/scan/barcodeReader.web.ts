@@ -1,4 +1,3 @@
-import { setZXingModuleOverrides } from 'barcode-detector/pure';
 import readerUrl from 'zxing-wasm/reader/zxing_reader.wasm';
 
 /**
@@ -7,13 +6,17 @@ import readerUrl from 'zxing-wasm/reader/zxing_reader.wasm';
  * third party, so the reader ships as an asset of the app and the polyfill is pointed at it. It is
  * the reader of the very zxing-wasm release the polyfill's own glue was built with (the version and
  * checksum are tested), and it must be set before the first detector is made.
+ *
+ * The polyfill is fetched here by the very name the camera fetches it by, so the two share one
+ * chunk that comes only when a camera is about to open, not with the first page.
  */
-let prepared = false;
+let prepared: Promise<void> | undefined;
 
-export function prepareBarcodeReader(): void {
-  if (prepared) return;
-  prepared = true;
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl : prefix + path),
+export function prepareBarcodeReader(): Promise<void> {
+  prepared ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
+    setZXingModuleOverrides({
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerUrl : prefix + path),
+    });
   });
+  return prepared;
 }

@@ -19,9 +19,9 @@ import { PhIcon } from '../../widgets/PhIcon';
 import { useNameLines } from '../../widgets/useLargeText';
 import {
   SEARCH_DEBOUNCE_MS,
-  SEARCH_FAILURE,
   bookingDateLine,
   searchBody,
+  searchFailureText,
   searchableText,
   unitResultLine,
 } from './searchRules';
@@ -29,6 +29,7 @@ import {
 interface SearchState {
   loading: boolean;
   searched: boolean;
+  failed?: boolean;
   error?: string;
   bookings: readonly FieldBooking[];
   units: readonly FieldUnit[];
@@ -64,14 +65,15 @@ export function SearchScreen() {
     requestSerial.current += 1;
     const serial = requestSerial.current;
     const current = () => stillShown() && serial === requestSerial.current;
-    setState((previous) => ({ ...previous, loading: true, error: undefined }));
+    setState((previous) => ({ ...previous, loading: true, failed: false, error: undefined }));
     try {
       const answer = await repository.search(query);
       if (!current()) return;
       setState({ loading: false, searched: true, bookings: answer.bookings, units: answer.units });
-    } catch {
+    } catch (error) {
       if (!current()) return;
-      setState((previous) => ({ ...previous, loading: false, searched: true, error: SEARCH_FAILURE }));
+      const text = searchFailureText(error);
+      setState((previous) => ({ ...previous, loading: false, failed: true, error: text }));
     }
   }, [repository, stillShown]);
 

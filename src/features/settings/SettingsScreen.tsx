@@ -37,7 +37,7 @@ const THEME_ROWS: readonly { choice: DivivThemeChoice; label: string; glyph: Pho
 const HOW_IT_WORKS = [
   'Scan a unit and the app works out whether it is going out or coming back.',
   'Photograph it before it moves — that photograph is what settles a damage claim later.',
-  'Everything works without signal. Scans and photos queue up and sync when you are back in range.',
+  'Without signal, hand-overs, take-backs, photographs, inspections and fault reports are saved on the phone and sent when you are back in range. Scanning, search and the lists need a connection.',
   "Deposits and pricing are the counter's job; you will never be asked about money here.",
 ];
 

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface BusySpinnerProps {
   size: number;
@@ -12,7 +11,8 @@ export interface BusySpinnerProps {
 
 /**
  * A circular busy indicator with a stroke width of our choosing, which the platform's spinner does not
- * offer: a three-quarter arc turning once a second.
+ * offer: a three-quarter arc turning once a second. The arc is a round view's border with one of its
+ * four sides left clear, so it needs no vector drawing.
  */
 export function BusySpinner({ size, strokeWidth, color, style, testID }: BusySpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -29,8 +29,6 @@ export function BusySpinner({ size, strokeWidth, color, style, testID }: BusySpi
     return () => loop.stop();
   }, [turn]);
 
-  const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
@@ -39,18 +37,16 @@ export function BusySpinner({ size, strokeWidth, color, style, testID }: BusySpi
       accessibilityLabel="Busy"
       style={[{ width: size, height: size, transform: [{ rotate }] }, style]}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.75} ${circumference}`}
-        />
-      </Svg>
+      <View
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: strokeWidth,
+          borderColor: color,
+          borderTopColor: 'transparent',
+        }}
+      />
     </Animated.View>
   );
 }

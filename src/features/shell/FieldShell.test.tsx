@@ -73,11 +73,15 @@ describe('FieldShell', () => {
     });
   });
 
-  it('creates all five tabs at once, in order, starting on Today', () => {
+  it('shows the five tabs in order, starting on Today, and builds each other tab on its first visit', () => {
     renderWithScope(<FieldShell />);
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(TABS);
     expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Today']);
-    expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+    expect(mounts).toEqual({ Today: 1 });
+    expect(screen.queryByText('Free screen, 0 taps', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Free' }));
+    expect(screen.getByText('Free screen, 0 taps')).toBeTruthy();
+    expect(mounts).toEqual({ Today: 1, Free: 1 });
   });
 
   it('keeps each tab alive across switches; a second tap on the selected tab changes nothing', () => {
@@ -89,7 +93,7 @@ describe('FieldShell', () => {
     expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Today']);
     fireEvent.press(screen.getByRole('tab', { name: 'Units' }));
     expect(screen.getByText('Units screen, 1 taps')).toBeTruthy();
-    expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+    expect(mounts).toEqual({ Today: 1, Units: 1 });
   });
 
   it('hides the tabs not selected from sight, touch and screen readers, with their state kept', () => {
@@ -121,7 +125,8 @@ describe('FieldShell', () => {
     try {
       expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
       expect(screen.getByText('Free screen, 1 taps')).toBeTruthy();
-      expect(mounts).toEqual({ Today: 1, Scan: 1, Free: 1, Units: 1, Account: 1 });
+      // Only the tabs visited were built, and none of them again.
+      expect(mounts).toEqual({ Today: 1, Free: 1 });
     } finally {
       Diviv.theme(DivivPalette.dark);
     }

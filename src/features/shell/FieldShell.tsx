@@ -1,6 +1,6 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useNavigationState } from '@react-navigation/native';
-import { useDeferredValue, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
@@ -39,24 +39,6 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { name: 'Account', label: 'Account', glyph: Ph.gearSix, screen: SettingsScreen },
 ];
 
-/**
- * A tab built after Today: its first render is empty and its content follows in a transition,
- * which React sets aside whenever Today has something to draw (its lists arriving), so the one tab
- * in view is drawn first and the four hidden ones in the time left over.
- */
-function afterToday(Screen: ComponentType): ComponentType {
-  function Deferred() {
-    const ready = useDeferredValue(true, false);
-    return ready ? <Screen /> : null;
-  }
-  Deferred.displayName = `AfterToday(${Screen.displayName ?? Screen.name})`;
-  return Deferred;
-}
-
-const TAB_SCREENS = Object.fromEntries(
-  SHELL_TABS.map((tab) => [tab.name, tab.name === 'Today' ? tab.screen : afterToday(tab.screen)]),
-) as Record<keyof ShellTabParamList, ComponentType>;
-
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 /** The toolkit's size for an unselected destination's icon. */
@@ -66,8 +48,9 @@ const INDICATOR = { width: 64, height: 32 };
 /**
  * The frame of the signed-in app: the queue banner, the five tab screens and the navigation bar.
  *
- * All five screens are created at once and stay mounted when hidden, so each keeps its data, scroll
- * position and timers across tab switches (the four besides Today fill in just after it). A change of brightness only repaints them.
+ * Today is built at once; every other tab is built on its first visit (so its data is asked for
+ * then, not at sign-in) and stays mounted when hidden from then on, so each keeps its data, scroll
+ * position and timers across tab switches. A change of brightness only repaints them.
  */
 export function FieldShell() {
   const { syncService } = useAppScope();
@@ -89,7 +72,7 @@ export function FieldShell() {
           screenLayout={layer}
           screenOptions={{
             headerShown: false,
-            lazy: false,
+            lazy: true,
             animation: 'none',
             freezeOnBlur: false,
             sceneStyle: { backgroundColor: Diviv.base },
@@ -99,7 +82,7 @@ export function FieldShell() {
             <Tab.Screen
               key={tab.name}
               name={tab.name}
-              component={TAB_SCREENS[tab.name]}
+              component={tab.screen}
               options={{ title: tab.label }}
             />
           ))}
