@@ -3,7 +3,6 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ApiException } from '../../core/network/ApiException';
-import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
@@ -517,6 +516,19 @@ describe('BookingScreen', () => {
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
   });
 
+  it('does not count a queued photo whose copy was emptied since, so the unit asks for a new one', async () => {
+    const oneUnit = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 1) };
+    await queuedLog(1, 'checkout', 4, 1);
+    // Power lost while the copy was written: the row is there, the picture is not.
+    const [job] = await phone.queueStore.all();
+    await writeFile(job.photoPaths[0], '');
+    await openBooking(new ScriptedRepository(oneUnit));
+
+    expect(screen.getByText('0 out')).toBeTruthy();
+    expect(screen.queryByLabelText('1 photo waiting on the phone')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+  });
+
   it('counts only the work this session will send, not work waiting for someone else to sign in', async () => {
     const twoUnits = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 2) };
     const server = 'https://shop.example.com/api/v1';
@@ -663,10 +675,7 @@ describe('BookingScreen', () => {
 
     // The pass hears the shop's verdict: the job is not sent again by itself.
     const [job] = await phone.queueStore.pending();
-    await phone.queueStore.markFailed(
-      { ...job, attempts: ATTEMPT_LIMIT - 1 } as typeof job,
-      'Photograph every unit before it goes out.',
-    );
+    await phone.queueStore.hold(job, 'refused', 'Photograph every unit before it goes out.');
     await act(() => services.syncService.refreshCount());
     const refused = await screen.findByTestId('refused-notice');
     expect(refused).toHaveTextContent('The shop refused the hand-over', { exact: false });

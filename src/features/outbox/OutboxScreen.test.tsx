@@ -17,6 +17,8 @@ import { OutboxScreen } from './OutboxScreen';
 class Shop {
   sent: string[] = [];
   refusing = false;
+  /** Fault reports go out, and the connection fails before their answer comes back. */
+  losingAnswers = false;
 
   private answer(what: string) {
     this.sent.push(what);
@@ -27,6 +29,11 @@ class Shop {
   checkOut = (id: number) => this.answer(`check-out ${id}`);
   checkIn = (id: number) => this.answer(`check-in ${id}`);
   logCondition = ({ clientReference }: { clientReference: string }) => this.answer(clientReference);
+  reportFault = ({ unitId }: { unitId: number }) => {
+    if (!this.losingAnswers) return this.answer(`fault ${unitId}`);
+    this.sent.push(`fault ${unitId}`);
+    throw new ApiException('Cannot reach the server.', undefined, true, undefined, true);
+  };
 
   get asRepository(): FieldRepository {
     return this as unknown as FieldRepository;
@@ -153,6 +160,48 @@ describe('OutboxScreen', () => {
     // Only the job asked for goes: the refused ones wait for their own "Try again".
     expect(shop.sent).toEqual(['check-out 7']);
     expect(service.pending).toBe(3);
+  });
+
+  it('asks about a fault report that may have reached the shop: "It arrived" removes it, "Send again" sends it', async () => {
+    await queue.enqueue(
+      'fault-5-1',
+      { unit_id: 5, title: 'Leak', severity: 'major', asset_tag: 'EX-0105' },
+      'fault_report',
+    );
+    await queue.enqueue(
+      'fault-6-2',
+      { unit_id: 6, title: 'Leak', severity: 'major', asset_tag: 'EX-0106' },
+      'fault_report',
+    );
+    shop.losingAnswers = true;
+    await service.sync();
+    // Not sent again by the pass that followed: filed twice is two faults at the shop.
+    await service.sync();
+    expect(shop.sent).toEqual(['fault 5', 'fault 6']);
+    await renderOutbox();
+
+    for (const id of [1, 2]) {
+      expect(card(id).getByText('This report may already have reached the shop.')).toBeTruthy();
+      expect(card(id).getByRole('button', { name: 'Send again' })).toBeTruthy();
+      expect(card(id).getByRole('button', { name: 'It arrived' })).toBeTruthy();
+      expect(card(id).queryByRole('button', { name: 'Try again' })).toBeNull();
+    }
+
+    await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'It arrived' })));
+    await waitFor(() => expect(screen.queryByTestId('outbox-job-1')).toBeNull());
+
+    shop.losingAnswers = false;
+    const sentAgain = new Promise<void>((resolve) => {
+      const stop = service.subscribe(() => {
+        if (!service.syncing && service.pending === 0) resolve(stop());
+      });
+    });
+    await act(async () => {
+      fireEvent.press(card(2).getByRole('button', { name: 'Send again' }));
+      await sentAgain;
+    });
+    await waitFor(() => expect(screen.getByText('Nothing waiting')).toBeTruthy());
+    expect(shop.sent).toEqual(['fault 5', 'fault 6', 'fault 6']);
   });
 
   it('works out of range: the retried job waits with no attempts, and new work shows up live', async () => {

@@ -96,6 +96,17 @@ export function OutboxScreen() {
     await load();
   };
 
+  // "It arrived": the fault report reached the shop after all; the job goes without being sent.
+  const arrived = async (job: QueuedJob) => {
+    try {
+      await syncService.confirmArrived(job.id);
+    } catch (failure) {
+      if (stillShown()) snackbar.show(describeFailure(failure));
+      return;
+    }
+    if (stillShown()) await load();
+  };
+
   const discard = async (job: QueuedJob) => {
     if (deleting.current) return;
     deleting.current = true;
@@ -155,6 +166,7 @@ export function OutboxScreen() {
                 waitsFor={syncService.waitsFor(job)}
                 retrying={retrying.has(job.id)}
                 onRetry={() => void retry(job)}
+                onArrived={() => void arrived(job)}
                 onDelete={() => void discard(job)}
               />
             ))
@@ -170,6 +182,7 @@ function JobCard({
   waitsFor,
   retrying,
   onRetry,
+  onArrived,
   onDelete,
 }: {
   job: QueuedJob;
@@ -177,6 +190,7 @@ function JobCard({
   waitsFor?: JobOwner;
   retrying: boolean;
   onRetry: () => void;
+  onArrived: () => void;
   onDelete: () => void;
 }) {
   useDiviv();
@@ -245,6 +259,23 @@ function JobCard({
         <DivivButton mode="outlined" icon={Ph.x} onPress={onDelete} style={styles.button}>
           Delete
         </DivivButton>
+      ) : job.held === 'unconfirmed' ? (
+        // The report may have been filed already: the worker says whether to send it again.
+        <View style={styles.question}>
+          <DivivButton
+            mode="outlined"
+            icon={Ph.arrowsClockwise}
+            onPress={onRetry}
+            disabled={retrying}
+            loading={retrying}
+            style={styles.questionButton}
+          >
+            Send again
+          </DivivButton>
+          <DivivButton mode="outlined" icon={Ph.check} onPress={onArrived} style={styles.questionButton}>
+            It arrived
+          </DivivButton>
+        </View>
       ) : stuck ? (
         <DivivButton
           mode="outlined"
@@ -299,4 +330,6 @@ const styles = StyleSheet.create({
   factValue: { flexGrow: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
   error: { marginTop: 12 },
   button: { marginTop: 12 },
+  question: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  questionButton: { flexGrow: 1 },
 });

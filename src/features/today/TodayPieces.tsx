@@ -54,9 +54,15 @@ export function QuietRow({ text }: { text: string }) {
 export const BookingTile = memo(function BookingTile({
   booking,
   onOpen,
+  waitingStep,
+  refusedStep,
 }: {
   booking: FieldBooking;
   onOpen: (booking: FieldBooking) => void;
+  /** Said in place of the time while the hire's step waits on the phone. */
+  waitingStep?: string;
+  /** Said under the tile when the shop refused the hire's step of the moment. */
+  refusedStep?: string;
 }) {
   useDiviv();
   const nameLines = useNameLines();
@@ -83,7 +89,7 @@ export const BookingTile = memo(function BookingTile({
         borderless
         style={styles.tileRipple}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${referenceLine}`}
+        accessibilityLabel={[name, referenceLine, waitingStep, refusedStep].filter(Boolean).join(', ')}
         testID={`booking-tile-${booking.id}`}
       >
         <View style={styles.tileBody}>
@@ -112,7 +118,20 @@ export const BookingTile = memo(function BookingTile({
                 {referenceLine}
               </Text>
             </View>
-            {timing.kind === 'late' ? (
+            {waitingStep !== undefined ? (
+              // The phone mark of the booking page: done at the counter, not yet at the shop.
+              <View
+                style={stacked ? styles.timingStacked : [styles.timing, styles.waiting]}
+                testID="tile-waiting"
+              >
+                <PhIcon glyph={Ph.deviceMobile} weight={PhWeight.regular} size={14} color={Diviv.brass} />
+                <Text
+                  style={[styles.waitingText, { color: Diviv.brass }, stacked && styles.waitingTextStacked]}
+                >
+                  {waitingStep}
+                </Text>
+              </View>
+            ) : timing.kind === 'late' ? (
               <View style={stacked ? styles.timingStacked : styles.timing}>
                 <DivivPill label={timing.label} tone="danger" testID="late-pill" />
               </View>
@@ -143,6 +162,17 @@ export const BookingTile = memo(function BookingTile({
                 </View>
               ))}
               {more !== '' ? <Text style={[styles.more, { color: Diviv.inkFaint }]}>{more}</Text> : null}
+            </View>
+          ) : null}
+          {refusedStep !== undefined ? (
+            <View style={styles.blocking} testID="tile-refused">
+              <PhIcon
+                glyph={Ph.warningCircle}
+                weight={PhWeight.regular}
+                size={14}
+                color={Diviv.terracottaBright}
+              />
+              <Text style={[styles.blockingText, { color: Diviv.terracottaBright }]}>{refusedStep}</Text>
             </View>
           ) : null}
           {blockingReason !== undefined ? (
@@ -193,6 +223,17 @@ const styles = StyleSheet.create({
     columnGap: 8,
     flexWrap: 'wrap',
   },
+  // Two short lines at most beside the name, however long the words.
+  waiting: { flexDirection: 'row', alignItems: 'flex-start', maxWidth: '48%' },
+  waitingText: {
+    flexShrink: 1,
+    marginLeft: 4,
+    textAlign: 'right',
+    fontFamily: DivivFont.body,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  waitingTextStacked: { textAlign: 'left' },
   time: { fontFamily: DivivFont.mono, fontSize: 13, fontWeight: '600' },
   when: { fontFamily: DivivFont.body, fontSize: 11, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 10, gap: 6 },
