@@ -111,6 +111,8 @@ export function ItemRow({
         <View
           style={styles.tagLine}
           accessible={scanned}
+          // A named group: a browser takes no name on an element without a role.
+          role={scanned ? 'group' : undefined}
           accessibilityLabel={scanned ? scannedLabel(item.assetTag ?? '—') : undefined}
         >
           <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={nameLines} style={styles.tag} />
