@@ -280,7 +280,7 @@ function scriptBytes(directory: string): { bytes: number; gzip: number } {
 async function staticSite(directory: string): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify();
   // The chat service plays no part in these runs: the policy lets the page reach its own origin only.
-  await registerWebApp(app, directory, () => "'self'");
+  await registerWebApp(app, directory, () => ["'self'"]);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, close: () => app.close() };
 }
