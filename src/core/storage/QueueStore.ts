@@ -319,6 +319,16 @@ export class QueueStore {
   }
 
   /** Deletes a job a person has dealt with (a fault report that arrived after all), copies included. */
+  /** Deletes one row, whatever it holds, with its photo copies; false when there was none. */
+  async removeById(jobId: number): Promise<boolean> {
+    const db = await this.db();
+    const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ?', [jobId]);
+    if (row === undefined) return false;
+    await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+    await this.removePhotos(photoPathsOf(row));
+    return true;
+  }
+
   async removeHeld(jobId: number): Promise<boolean> {
     const db = await this.db();
     const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ? AND held IS NOT NULL', [jobId]);

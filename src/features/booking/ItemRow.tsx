@@ -7,6 +7,7 @@ import { AssetTag } from '../../widgets/AssetTag';
 import { ConditionDots } from '../../widgets/ConditionDots';
 import { DivivText } from '../../widgets/DivivText';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
+import { useNameLines } from '../../widgets/useLargeText';
 import { scannedLabel } from './scanUnitsRules';
 
 const CAMERA = 0xe10e;
@@ -93,6 +94,7 @@ export function ItemRow({
   scanned = false,
 }: ItemRowProps) {
   useDiviv();
+  const nameLines = useNameLines();
   return (
     <View
       testID={`item-${item.id}`}
@@ -122,14 +124,16 @@ export function ItemRow({
         <View
           style={styles.tagLine}
           accessible={scanned}
+          // A named group: a browser takes no name on an element without a role.
+          role={scanned ? 'group' : undefined}
           accessibilityLabel={scanned ? scannedLabel(item.assetTag ?? '—') : undefined}
         >
-          <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={1} style={styles.tag} />
+          <AssetTag code={item.assetTag ?? '—'} fontSize={14} numberOfLines={nameLines} style={styles.tag} />
           {scanned ? (
             <PhIcon glyph={Ph.check} weight={PhWeight.regular} size={15} color={Diviv.mossBright} />
           ) : null}
         </View>
-        <DivivText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <DivivText variant="bodySmall" numberOfLines={nameLines} ellipsizeMode="tail" style={styles.name}>
           {item.name ?? ''}
         </DivivText>
       </View>

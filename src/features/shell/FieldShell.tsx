@@ -180,9 +180,12 @@ function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
                 </View>
                 <Text
                   numberOfLines={1}
-                  // Five labels share a phone's width under a bar of fixed height: past this they
-                  // would be cut, and the icons above them say the same.
+                  // Five labels share a phone's width under a bar of fixed height: they grow with the
+                  // text up to this, and a label that still does not fit its fifth shrinks to fit
+                  // rather than being cut.
                   maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+                  adjustsFontSizeToFit
+                  minimumFontScale={0.6}
                   style={[
                     bar.label,
                     styles.label,
