@@ -195,8 +195,16 @@ export async function openBooking(page: Page, reference: string): Promise<void> 
  * the tab labels' limit of 1.5 is applied by hand.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
-  await page.addInitScript({
-    content: `(() => {
+  await page.addInitScript({ content: textScaleScript(factor) });
+}
+
+/** The same as `scaleText`, on the page as it stands (no reload, so a session in memory survives). */
+export async function scaleTextNow(page: Page, factor: number): Promise<void> {
+  await page.evaluate(textScaleScript(factor));
+}
+
+function textScaleScript(factor: number): string {
+  return `(() => {
       const factor = ${factor};
       const tabLabelFactor = Math.min(factor, 1.5);
       const apply = () => {
@@ -212,9 +220,9 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
           field.setAttribute('data-scaled', '');
         }
       };
+      apply();
       new MutationObserver(apply).observe(document, { childList: true, subtree: true });
-    })();`,
-  });
+    })();`;
 }
 
 /**

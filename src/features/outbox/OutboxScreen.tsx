@@ -17,6 +17,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useDialog, useSnackbar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
+import { useNameLines } from '../../widgets/useLargeText';
 import {
   UNREADABLE_TEXT,
   attemptsText,
@@ -203,6 +204,7 @@ function JobCard({
   onDelete: () => void;
 }) {
   useDiviv();
+  const nameLines = useNameLines();
   const stuck = needsAttention(job);
   const unreadable = job.unreadable !== undefined;
   const subject = jobSubject(job);
@@ -237,9 +239,9 @@ function JobCard({
       ) : null}
       {unreadable && subject.code === '—' ? null : (
         <View style={styles.subject}>
-          <AssetTag code={subject.code} fontSize={14} numberOfLines={1} style={styles.code} />
+          <AssetTag code={subject.code} fontSize={14} numberOfLines={nameLines} style={styles.code} />
           {subject.context !== undefined ? (
-            <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={1}>
+            <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={nameLines}>
               {subject.context}
             </Text>
           ) : null}
@@ -330,15 +332,25 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 12 },
   empty: { paddingTop: 24 },
   card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
-  headRow: { flexDirection: 'row', alignItems: 'center' },
-  kind: { flex: 1, marginLeft: 10, fontFamily: DivivFont.body, fontSize: 15, fontWeight: '600' },
-  subject: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
+  // The pill goes under the kind when both do not fit on one line, so "Take-back" never breaks.
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  kind: {
+    flexGrow: 1,
+    flexShrink: 1,
+    marginLeft: 10,
+    marginRight: 8,
+    fontFamily: DivivFont.body,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  subject: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginTop: 8 },
   code: { flexShrink: 1 },
   context: { marginLeft: 8, flexShrink: 1, fontFamily: DivivFont.body, fontSize: 13 },
   facts: { marginTop: 10, gap: 6 },
-  fact: { flexDirection: 'row', alignItems: 'center' },
-  factLabel: { fontFamily: DivivFont.body, fontSize: 13, width: 80 },
-  factValue: { flex: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
+  // A label keeps its words whole: at large text the value goes under it rather than squeezing it.
+  fact: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  factLabel: { fontFamily: DivivFont.body, fontSize: 13, minWidth: 80, flexShrink: 0 },
+  factValue: { flexGrow: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
   error: { marginTop: 12 },
   button: { marginTop: 12 },
   question: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
