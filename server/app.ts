@@ -16,6 +16,7 @@ import {
   type ServerControls,
 } from './context';
 import { isEmpty, openDatabase } from './database';
+import { idempotentWrites } from './idempotency';
 import { inventoryRoutes } from './inventory';
 import { seedDemoShop, type DemoAccess } from './seed';
 import { CHAT_PREFIX, chatRoutes, supportRoutes } from './support';
@@ -232,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
         if (!viewer) return reply.code(401).send({ message: 'Your session has expired. Sign in again.' });
         request.viewer = viewer;
       });
+      idempotentWrites(api, ctx);
       authRoutes(api, ctx);
       bookingRoutes(api, ctx);
       conditionLogRoutes(api, ctx);

@@ -19,7 +19,7 @@ import { ConditionDots } from '../../widgets/ConditionDots';
 import { ConditionPicker } from '../../widgets/ConditionPicker';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
-import { useLargeText } from '../../widgets/useLargeText';
+import { useLargeText, useNameLines } from '../../widgets/useLargeText';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
@@ -86,6 +86,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const { close, setResult } = useScreenResult<'ConditionFlow'>();
   const insets = useSafeAreaInsets();
   const stacked = useLargeText();
+  const nameLines = useNameLines();
 
   const isCheckout = kind === 'checkout';
   const collectionPhotos = useCollectionPhotos(bookingId, kind);
@@ -199,8 +200,13 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
               <PhIcon glyph={Ph.package} weight={PhWeight.duotone} size={24} color={Diviv.accent} />
             </View>
             <View style={styles.unitText}>
-              <AssetTag code={item.assetTag ?? '—'} fontSize={16} numberOfLines={1} />
-              <DivivText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.unitName}>
+              <AssetTag code={item.assetTag ?? '—'} fontSize={16} numberOfLines={nameLines} />
+              <DivivText
+                variant="bodySmall"
+                numberOfLines={nameLines}
+                ellipsizeMode="tail"
+                style={styles.unitName}
+              >
                 {item.name ?? ''}
               </DivivText>
             </View>

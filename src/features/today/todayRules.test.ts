@@ -8,12 +8,15 @@ import {
   isReturnSide,
   itemCountText,
   loadFailureText,
+  refusedStepText,
   showsFullSpinner,
+  stepsOnPhone,
   tileBlockingReason,
   tileChips,
   tileName,
   tileReferenceLine,
   tileTiming,
+  waitingStepText,
 } from './todayRules';
 
 const at = (hours: number, minutes: number) => new Date(2026, 5, 4, hours, minutes);
@@ -189,5 +192,66 @@ describe('tile texts from sparse answers', () => {
       referenceLine,
       reason,
     ]);
+  });
+});
+
+describe('steps on the phone', () => {
+  const steps = (...jobs: [string, boolean][]) =>
+    stepsOnPhone(jobs.map(([type, needsAttention]) => ({ bookingId: 7, type, needsAttention }))).get(7);
+
+  it.each([
+    ['nothing on the phone', 'reserved', steps(), undefined, undefined],
+    [
+      'a hand-over waiting',
+      'reserved',
+      steps(['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+    [
+      'both steps waiting',
+      'reserved',
+      steps(['check_out', false], ['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a take-back waiting, late',
+      'overdue',
+      steps(['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a hand-over the shop has out already',
+      'checked_out',
+      steps(['check_out', false]),
+      undefined,
+      undefined,
+    ],
+    [
+      'the hand-over refused',
+      'reserved',
+      steps(['check_out', true]),
+      undefined,
+      'The shop refused the hand-over',
+    ],
+    [
+      'the take-back refused',
+      'checked_out',
+      steps(['check_in', true]),
+      undefined,
+      'The shop refused the take-back',
+    ],
+    [
+      'refused, and done again',
+      'reserved',
+      steps(['check_out', true], ['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+  ])('%s', (_case, status, phone, waiting, refused) => {
+    expect(waitingStepText({ status }, phone)).toBe(waiting);
+    expect(refusedStepText({ status }, phone)).toBe(refused);
   });
 });

@@ -110,7 +110,11 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
     let outcome: FaultOutcome | undefined;
     let failed = FAULT_NOT_SENT;
     try {
-      outcome = { message: await repository.reportFault(report), queued: false };
+      // The reference as its "Idempotency-Key": a queued resend of a report that did arrive is a repeat.
+      outcome = {
+        message: await repository.reportFault(report, { idempotencyKey: clientReference }),
+        queued: false,
+      };
     } catch (failure) {
       if (keepsForLater(failure)) {
         // Out of reach, not taking work, or the session ended: kept for the sync service instead.
