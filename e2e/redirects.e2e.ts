@@ -1,7 +1,10 @@
-// Redirects in the browser, where axios sends through XHR and XHR follows them whatever axios is
-// told: an answer that comes from another address than the one asked is not used. The shop's own
+// Redirects in the browser. The shop's client sends through XHR, which follows them whatever axios
+// is told: an answer that comes from another address than the one asked is not used. The chat
+// client sends with fetch told to refuse redirects: where one points hears nothing. The shop's own
 // request is redirected by the page's route to a second local port; the chat service named by the
-// support configuration is a real local server that redirects to that port.
+// support configuration is a real local server that redirects to that port. The demo server's content
+// security policy is told to let the page reach every local port here: it would otherwise stop the
+// second port before the app's own defences are reached.
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -63,7 +66,7 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 }
 
-const scene = scenarioSetUp();
+const scene = scenarioSetUp({ shop: { webConnectSources: ['http://127.0.0.1:*'] } });
 /** Somewhere else: what a redirect leads to. */
 let elsewhere: Local;
 /** Its answers, set by each test. */
@@ -136,7 +139,7 @@ test("Today does not show the lists of a host that the shop's address redirects 
   }
 });
 
-test('the chat neither uses nor keeps what a redirect of the chat service brings, and starts over', async () => {
+test('the chat follows no redirect: where it points hears neither key nor token, even when it fails the request', async () => {
   let redirecting = false;
   let opened = 0;
   // The chat service the configuration names: it serves, until it starts to redirect elsewhere.
@@ -164,12 +167,12 @@ test('the chat neither uses nor keeps what a redirect of the chat service brings
       },
     ]);
   });
-  elsewhereAnswers = (seen, response) =>
-    seen.url.endsWith('/widget/conversations')
-      ? sendJson(response, 201, { conversationId: 'c-elsewhere', visitorToken: 'vt-elsewhere' })
-      : sendJson(response, 200, [
-          { content: 'Words from elsewhere', senderType: 'agent', createdAt: new Date().toISOString() },
-        ]);
+  // Where the redirect points answers the preflight but not the request itself: a browser that
+  // followed would have sent the headers there and reported only a network error.
+  elsewhereAnswers = (_seen, response) => {
+    response.removeHeader('Access-Control-Allow-Origin');
+    sendJson(response, 200, []);
+  };
 
   const { context, page, errors } = await openApp(scene.browser, scene.shop);
   try {
@@ -188,38 +191,50 @@ test('the chat neither uses nor keeps what a redirect of the chat service brings
     await openSupport(page);
     await page.getByText('Ask us anything').waitFor();
 
-    // Opening a conversation that is answered from elsewhere: refused, nothing kept.
+    // Opening a conversation that is redirected: it fails here, and nothing went there.
     redirecting = true;
     await page.getByLabel('Message').fill('The scanner will not focus.');
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('Support is unavailable right now.').waitFor();
-    assert.equal(elsewhere.seen.length, 1, 'the browser followed the redirect');
-    assert.equal(await page.getByLabel('Start a new conversation').count(), 0);
+    await page.getByText('That did not send. Try again in a moment.').waitFor();
+    assert.equal(chat.seen.length, 1);
     assert.equal(await page.getByLabel('Message').inputValue(), 'The scanner will not focus.');
     console.log(`screenshot: ${await screenshot(page, 'redirect-chat-open-refused')}`);
 
-    // A conversation with the service itself, then a poll that is redirected: the identity that
-    // went elsewhere is dropped, and the next message starts a new conversation without it.
+    // A conversation with the service itself, then polls and a message that are redirected.
     redirecting = false;
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Conversation 1 with the real service').waitFor();
     redirecting = true;
-    const before = elsewhere.seen.length;
-    for (let tries = 0; elsewhere.seen.length === before && tries < 160; tries += 1)
-      await page.waitForTimeout(50);
-    assert.equal(elsewhere.seen.at(-1)?.headers['x-visitor-token'], 'vt-1');
-    await page.waitForTimeout(300);
-    assert.equal(await page.getByText('Words from elsewhere').count(), 0);
-
-    redirecting = false;
+    const before = chat.seen.length;
     await page.getByLabel('Message').fill('Are you still there?');
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('Conversation 2 with the real service').waitFor({ timeout: 10_000 });
-    const reopened = chat.seen.filter((seen) => seen.url.endsWith('/widget/conversations')).at(-1);
-    assert.equal(reopened?.headers['x-visitor-token'], undefined);
-    console.log(`screenshot: ${await screenshot(page, 'redirect-chat-started-over')}`);
+    await page.getByText('That did not send. Try again in a moment.').waitFor();
+    // And the next poll, five seconds on.
+    for (let tries = 0; chat.seen.length < before + 2 && tries < 240; tries += 1)
+      await page.waitForTimeout(50);
+    assert.ok(chat.seen.length >= before + 2, 'a message and a poll went to the service and were redirected');
+    assert.equal(chat.seen.at(-1)?.headers['x-visitor-token'], 'vt-1');
+    assert.deepEqual(elsewhere.seen, []);
+
+    // The identity never left, so it is kept: the same conversation goes on.
+    redirecting = false;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page
+      .getByLabel('Message')
+      .and(page.locator('[value=""]'))
+      .or(page.getByText('Are you still there?'))
+      .first()
+      .waitFor();
+    for (
+      let tries = 0;
+      !chat.seen.some((seen) => seen.url.endsWith('/c-1/messages') && seen.method === 'POST') && tries < 200;
+      tries += 1
+    )
+      await page.waitForTimeout(50);
+    assert.equal(opened, 1);
+    assert.deepEqual(elsewhere.seen, []);
     assert.deepEqual(
-      errors.filter((error) => !/Failed to load resource/.test(error)),
+      errors.filter((error) => !/Failed to load resource|Failed to fetch/.test(error)),
       [],
     );
   } finally {

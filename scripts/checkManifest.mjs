@@ -1,6 +1,8 @@
 // Generates the Android project offline (expo prebuild) from a copy of this one in a temporary
 // folder, and checks what the release app asks of the phone: the permissions left after the
-// build's manifest merge, no backup, no plain HTTP. Nothing is written into this folder.
+// build's manifest merge, no backup (and backup and transfer rules that keep the secure store, the
+// queue database and its photos on the phone), no plain HTTP, only the main activity open to other
+// apps, and networking that follows no redirect. Nothing is written into this folder.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
 /** Every permission the release app may hold, each with what needs it. */
 const ALLOWED = {
@@ -32,6 +34,16 @@ const BLOCKED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
 ];
+
+/** What the backup and transfer rules must exclude: [domain, path], as app.config.ts writes them. */
+const KEPT_ON_THE_PHONE = [
+  ['sharedpref', 'SecureStore.xml', "expo-secure-store's preferences (the session token, the chat identity)"],
+  ['file', 'SQLite', "expo-sqlite's folder (the queue database, gearlot_queue.db)"],
+  ['file', 'queued_photos', 'the photo copies of queued work'],
+];
+
+/** The kinds of component another app can start when exported. */
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'web-build']);
 const SKIPPED_PATHS = new Set(['e2e/output', 'bench/output', 'server/data', 'bench/blank/node_modules']);
@@ -69,6 +81,51 @@ function linkedPackages() {
   const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   for (const name of Object.keys(app.dependencies)) visit(name, root);
   return found;
+}
+
+/**
+ * Components another app may start: exported="true", or (as older tools read it) an intent filter
+ * and no word either way. Each as "name (from)".
+ */
+function exportedComponents(manifest, from) {
+  const application = manifest.manifest.application?.[0] ?? {};
+  const found = [];
+  for (const kind of COMPONENTS) {
+    for (const entry of application[kind] ?? []) {
+      const exported = entry.$?.['android:exported'];
+      const removed = entry.$?.['tools:node'] === 'remove';
+      if (!removed && (exported === 'true' || (exported === undefined && entry['intent-filter']))) {
+        found.push({ kind, name: entry.$['android:name'], from, entry });
+      }
+    }
+  }
+  return found;
+}
+
+/** What the main activity's intent filters open it to: the launcher and the app's own link scheme. */
+function mainActivityFilters(entry, scheme) {
+  const problems = [];
+  for (const filter of entry['intent-filter'] ?? []) {
+    const actions = (filter.action ?? []).map((item) => item.$['android:name']);
+    const categories = (filter.category ?? []).map((item) => item.$['android:name']);
+    const schemes = (filter.data ?? []).map((item) => item.$['android:scheme']);
+    const launcher =
+      actions.join() === 'android.intent.action.MAIN' &&
+      categories.join() === 'android.intent.category.LAUNCHER' &&
+      schemes.length === 0;
+    const link =
+      actions.join() === 'android.intent.action.VIEW' &&
+      schemes.length > 0 &&
+      schemes.every((name) => name === scheme) &&
+      (filter.data ?? []).every((item) => !item.$['android:host']);
+    if (!launcher && !link) problems.push(JSON.stringify({ actions, categories, schemes }));
+  }
+  return problems;
+}
+
+/** The <exclude> rules of one section of a backup or extraction rules file, as "domain path". */
+function excludedIn(section) {
+  return new Set((section?.exclude ?? []).map((item) => `${item.$.domain} ${item.$.path}`));
 }
 
 const work = mkdtempSync(join(tmpdir(), 'gearlot-manifest-'));
@@ -125,9 +182,73 @@ try {
     fail('the release manifest overlay allows plain HTTP');
   }
 
+  // Only the main activity is open to other apps: for the launcher and for the app's link scheme.
+  const scheme = 'gearlot';
+  const exported = exportedComponents(main, 'the app');
+  for (const [dir, name] of linkedPackages()) {
+    const path = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(path)) {
+      exported.push(...exportedComponents(await AndroidConfig.Manifest.readAndroidManifestAsync(path), name));
+    }
+  }
+  for (const component of exported) {
+    if (component.kind !== 'activity' || component.name !== '.MainActivity' || component.from !== 'the app') {
+      fail(`${component.kind} ${component.name} (from ${component.from}) is exported`);
+    }
+  }
+  const mainActivity = exported.find((component) => component.name === '.MainActivity');
+  if (!mainActivity) fail('.MainActivity is not exported: the launcher cannot start the app');
+  else {
+    for (const problem of mainActivityFilters(mainActivity.entry, scheme)) {
+      fail(`.MainActivity answers an intent beyond the launcher and "${scheme}:" links: ${problem}`);
+    }
+  }
+
+  // Backups (Android 11 and earlier) and cloud backups and transfers (12 on) leave the secure store,
+  // the queue database and its photos on the phone.
+  const xmlFolder = join(work, 'android', 'app', 'src', 'main', 'res', 'xml');
+  const rulesOf = async (attribute, root) => {
+    const value = application[attribute];
+    const file = /^@xml\/(.+)$/.exec(value ?? '')?.[1];
+    if (!file || !existsSync(join(xmlFolder, `${file}.xml`))) {
+      fail(`android:${attribute.split(':')[1]} names no rules file (${value})`);
+      return undefined;
+    }
+    return (await XML.readXMLAsync({ path: join(xmlFolder, `${file}.xml`) }))[root];
+  };
+  const backup = await rulesOf('android:fullBackupContent', 'full-backup-content');
+  const extraction = await rulesOf('android:dataExtractionRules', 'data-extraction-rules');
+  const sections = [
+    ['the backup rules', backup],
+    ['the cloud backup rules', extraction?.['cloud-backup']?.[0]],
+    ['the device transfer rules', extraction?.['device-transfer']?.[0]],
+  ];
+  for (const [label, section] of sections) {
+    if (!section) {
+      if (backup && extraction) fail(`${label} are missing`);
+      continue;
+    }
+    const excluded = excludedIn(section);
+    for (const [domain, path, what] of KEPT_ON_THE_PHONE) {
+      if (!excluded.has(`${domain} ${path}`)) fail(`${label} do not exclude ${what} (${domain} ${path})`);
+    }
+  }
+
+  // The app's OkHttp client (React Native's networking) follows no redirect, set before React Native starts.
+  const appSource = readFileSync(AndroidConfig.Paths.getProjectFilePath(work, 'MainApplication'), 'utf8');
+  const noRedirects = appSource.indexOf('.followRedirects(false).followSslRedirects(false)');
+  if (noRedirects < 0 || noRedirects > appSource.indexOf('loadReactNative(')) {
+    fail("MainApplication does not build React Native's OkHttp client without redirects before it starts");
+  }
+
   if (failures.length === 0) {
     for (const name of [...held.keys()].sort()) console.log(`  ${name}: ${ALLOWED[name]}`);
     console.log(`  removed: ${[...removed].sort().join(', ')}`);
+    console.log(`  exported: .MainActivity only (the launcher, "${scheme}:" links)`);
+    console.log(
+      `  kept out of backups and transfers: ${KEPT_ON_THE_PHONE.map(([, , what]) => what).join('; ')}`,
+    );
+    console.log("  redirects: not followed by the app's OkHttp client");
     console.log('Release manifest: 1 passed, 0 failed');
   }
 } finally {

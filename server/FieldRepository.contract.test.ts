@@ -398,15 +398,20 @@ describe('the offline queue', () => {
     expect(storedLogs(log.clientReference)).toEqual([{ id: expect.any(Number), photos: 2 }]);
   });
 
-  it('keeps a refused log with the server’s message, and sends it once the server takes it', async () => {
+  it('keeps a refused log with the server’s message for the worker, and sends it on "Try again"', async () => {
     shop.controls.refuse.add('condition_log');
     const log = await queuedLog(`log-1-checkout-${NOW.getTime() + 1}`);
     await sync.enqueueConditionLog(log);
     await settled();
-    expect(sync.pending).toBe(1);
+    expect(sync).toMatchObject({ pending: 1, needsAttention: 1 });
     expect(sync.lastError).toBe('This server is set to refuse condition logs (test switch).');
     shop.controls.refuse.clear();
+    // Refused: no pass sends it again by itself.
     await sync.sync();
+    expect(sync.pending).toBe(1);
+    const [job] = await sync.jobs();
+    await sync.retry(job.id);
+    await settled();
     expect(sync.pending).toBe(0);
     expect(storedLogs(log.clientReference)).toHaveLength(1);
   });

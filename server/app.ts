@@ -16,6 +16,7 @@ import {
   type ServerControls,
 } from './context';
 import { isEmpty, openDatabase } from './database';
+import { idempotentWrites } from './idempotency';
 import { inventoryRoutes } from './inventory';
 import { seedDemoShop, type DemoAccess } from './seed';
 import { CHAT_PREFIX, chatRoutes, supportRoutes } from './support';
@@ -52,6 +53,11 @@ export interface AppOptions {
   publicOrigin?: string;
   /** The server's log (reset codes, failures); the console by default. */
   log?: (line: string) => void;
+  /**
+   * Origins the web app may connect to besides this server and its chat service, for its content
+   * security policy: a chat service hosted elsewhere, or a test's local servers ("http://127.0.0.1:*").
+   */
+  webConnectSources?: string[];
   /** Logs one line per request (method, path without query, status, time). */
   logRequests?: boolean;
   /** How long a request may take to arrive, and a connection may stay silent; each replaces its default. */
@@ -227,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
         if (!viewer) return reply.code(401).send({ message: 'Your session has expired. Sign in again.' });
         request.viewer = viewer;
       });
+      idempotentWrites(api, ctx);
       authRoutes(api, ctx);
       bookingRoutes(api, ctx);
       conditionLogRoutes(api, ctx);
@@ -238,7 +245,10 @@ export async function buildApp(options: AppOptions): Promise<GearlotApp> {
   );
 
   await app.register(async (chat) => chatRoutes(chat, ctx), { prefix: CHAT_PREFIX });
-  await registerWebApp(app, options.webRoot, ctx.publicOrigin);
+  await registerWebApp(app, options.webRoot, () => [
+    ctx.publicOrigin(),
+    ...(options.webConnectSources ?? []),
+  ]);
 
   app.addHook('onClose', async () => {
     db.close();

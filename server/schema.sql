@@ -207,3 +207,16 @@ CREATE INDEX IF NOT EXISTS items_by_unit ON booking_items (unit_id);
 CREATE INDEX IF NOT EXISTS logs_by_booking ON condition_logs (booking_id);
 CREATE INDEX IF NOT EXISTS photos_by_log ON condition_photos (log_id);
 CREATE INDEX IF NOT EXISTS messages_by_conversation ON chat_messages (conversation_id, id);
+
+-- Answers to writes sent with an "Idempotency-Key", per user: a repeat of the same write (a phone
+-- resending after it lost the answer) gets the stored answer instead of being done again.
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  method TEXT NOT NULL,
+  path TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);

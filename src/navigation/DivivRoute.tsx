@@ -3,18 +3,12 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ColorSchemeName } from 'react-native';
 
 import type { RootResults, RootStackParamList } from './routeParams';
+import { OfflineStrip } from '../features/shell/OfflineStrip';
+import { BelowTitleBar } from '../widgets/DivivAppBar';
 import { DivivPalette } from '../core/theme/Diviv';
 import type { DivivThemeChoice } from '../core/theme/ThemeController';
 
@@ -164,6 +158,9 @@ function ResultBoundary({ route, children }: { route: { key: string; name: strin
   return <>{children}</>;
 }
 
+// One element for every page: the tabs carry the banner, a pushed page this strip under its bar.
+const OFFLINE_STRIP = <OfflineStrip />;
+
 /** The layout given to every pushed screen of the stack. */
 export function divivPageLayout({
   route,
@@ -173,7 +170,9 @@ export function divivPageLayout({
   children: ReactNode;
 }) {
   return (
-<ResultBoundary route={route}>{children}</ResultBoundary>
+    <ResultBoundary route={route}>
+      <BelowTitleBar.Provider value={OFFLINE_STRIP}>{children}</BelowTitleBar.Provider>
+    </ResultBoundary>
   );
 }
 

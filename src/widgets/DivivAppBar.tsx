@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -16,28 +16,38 @@ export interface DivivAppBarProps {
   statusBarHeight?: number;
 }
 
+/**
+ * What a page's surroundings draw right under its title bar (a pushed page's offline strip);
+ * nothing unless a provider above says otherwise.
+ */
+export const BelowTitleBar = createContext<ReactNode>(null);
+
 /** The theme's top bar: on `base`, no elevation also under scrolled content, title at the start. */
 export function DivivAppBar({ title, onBack, children, statusBarHeight }: DivivAppBarProps) {
   const palette = useDiviv();
+  const below = useContext(BelowTitleBar);
   const bar = Diviv.themeOf(palette).diviv.appBar;
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      statusBarHeight={statusBarHeight}
-      style={[styles.bar, { backgroundColor: bar.background }]}
-    >
-      {onBack ? (
-        <Appbar.BackAction
-          onPress={onBack}
-          color={bar.foreground}
-          accessibilityLabel="Back"
-          style={APP_BAR_TARGET}
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={bar.title} color={bar.foreground} />
-      {children}
-    </Appbar.Header>
+    <>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={statusBarHeight}
+        style={[styles.bar, { backgroundColor: bar.background }]}
+      >
+        {onBack ? (
+          <Appbar.BackAction
+            onPress={onBack}
+            color={bar.foreground}
+            accessibilityLabel="Back"
+            style={APP_BAR_TARGET}
+          />
+        ) : null}
+        <Appbar.Content title={title} titleStyle={bar.title} color={bar.foreground} />
+        {children}
+      </Appbar.Header>
+      {below}
+    </>
   );
 }
 

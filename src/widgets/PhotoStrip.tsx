@@ -89,10 +89,12 @@ export function usePhotoRemoval<List extends readonly string[]>(
       update((current) => current.filter((_, at) => at !== index));
       const removedIn = currentRound.current;
       snackbar.show(PHOTO_REMOVED, {
-        label: UNDO,
-        onPress: () => {
-          if (currentRound.current !== removedIn) return;
-          update((current) => [...current.slice(0, index), photo, ...current.slice(index)]);
+        action: {
+          label: UNDO,
+          onPress: () => {
+            if (currentRound.current !== removedIn) return;
+            update((current) => [...current.slice(0, index), photo, ...current.slice(index)]);
+          },
         },
       });
     },

@@ -88,7 +88,9 @@ describe('feedback host', () => {
       return (
         <Text
           onPress={() =>
-            snackbar.show('Photo removed.', { label: 'Undo', onPress: () => undone.push('photo') })
+            snackbar.show('Photo removed.', {
+              action: { label: 'Undo', onPress: () => undone.push('photo') },
+            })
           }
         >
           Remove

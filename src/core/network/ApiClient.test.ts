@@ -127,6 +127,25 @@ describe('ApiClient', () => {
     expect(failure.retryAfterSeconds ?? 0).toBeLessThanOrEqual(seconds ?? 0);
   });
 
+  it.each([
+    // The shop's clock, as its "Date" says, is what the date was written against.
+    ['three hours behind the phone', -3 * 3_600_000],
+    ['five hours ahead of the phone', 5 * 3_600_000],
+  ])(
+    'reads a "Retry-After" date against the answer\'s own "Date" when the shop\'s clock is %s',
+    async (_case, offset) => {
+      server.handle((_req, res) => {
+        const shopNow = Math.floor((Date.now() + offset) / 1000) * 1000;
+        res.writeHead(429, {
+          Date: new Date(shopNow).toUTCString(),
+          'Retry-After': new Date(shopNow + 120_000).toUTCString(),
+        });
+        res.end();
+      });
+      expect((await failureOf(client.get('/today'))).retryAfterSeconds).toBe(120);
+    },
+  );
+
   it('clears the session on a 401 but keeps the server', async () => {
     await session.save(`${server.url}/api/v1`, 'tok-1', SessionUser.fromJson({ id: 1 }));
     server.handle((_req, res) => json(res, 401, {}));

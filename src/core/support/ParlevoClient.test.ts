@@ -115,6 +115,27 @@ describe('ParlevoClient', () => {
     for (const request of server.requests) expect(request.headers).not.toHaveProperty('authorization');
   });
 
+  it('follows no redirect: where it points sees nothing, and the identity, which never left, is kept', async () => {
+    const elsewhere = await startTestServer();
+    try {
+      storeConversation('c-1');
+      secure.values.set(VISITOR_TOKEN_KEY, VISITOR_TOKEN);
+      server.handle((req, res) => {
+        res.writeHead(307, { Location: `${elsewhere.url}${req.url}` }).end();
+      });
+      const parlevo = client();
+      await parlevo.restore();
+      expect((await refusal(parlevo.messages())).message).toBe('Support is unavailable right now.');
+      expect((await refusal(parlevo.send('Hello'))).message).toBe('Support is unavailable right now.');
+      expect(server.requests).toHaveLength(2);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(parlevo.conversationId).toBe('c-1');
+      expect(secure.values.get(VISITOR_TOKEN_KEY)).toBe(VISITOR_TOKEN);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('never sends an Authorization header, even one set on the axios defaults', async () => {
     axios.defaults.headers.common.Authorization = 'Bearer leaked';
     try {

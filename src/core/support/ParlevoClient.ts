@@ -12,6 +12,7 @@ import {
 import { isJsonObject, optionalText, type JsonObject } from '../../data/models/json';
 import { refuseAnswersFromElsewhere } from '../network/answeredElsewhere';
 import type { SessionStore } from '../storage/SessionStore';
+import { CHAT_TRANSPORT } from './chatTransport';
 import { ParlevoFailure } from './ParlevoFailure';
 import { ParlevoMessage } from './ParlevoMessage';
 
@@ -64,9 +65,10 @@ export class ParlevoClient {
       // axios has one time-out per request; it covers connecting and receiving alike.
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
-      // A redirect would carry the embed key and the visitor token to wherever it points. Only
-      // Node's adapter obeys this; XHR follows anyway, and the final-address check below answers it.
-      maxRedirects: 0,
+      // A redirect would carry the embed key and the visitor token to wherever it points: the
+      // transport refuses to follow one (see chatTransport), and the final-address check below
+      // stands behind it for a transport that follows anyway.
+      ...CHAT_TRANSPORT,
       // Refusals below 500 are answers the operations read; only server errors and lost
       // connections fail with axios's own error.
       validateStatus: (status) => status < 500,
@@ -205,11 +207,16 @@ export class ParlevoClient {
     if (identity === this.identity) await this.reset();
   }
 
-  /** One request with the identity's headers; an answer from another address fails and spends it. */
+  /**
+   * One request with the identity's headers. A redirect that was not followed fails and keeps the
+   * identity (nothing went where it points); an answer from another address fails and spends it.
+   */
   private async exchange(request: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
     const identity = this.identity;
     try {
-      return await this.http.request<unknown>({ ...request, headers: this.headers() });
+      const response = await this.http.request<unknown>({ ...request, headers: this.headers() });
+      if (response.status >= 300 && response.status < 400) throw new ParlevoFailure(UNAVAILABLE);
+      return response;
     } catch (error) {
       if (!(error instanceof AnswerFromElsewhere)) throw error;
       // The embed key and the visitor token went wherever the redirect pointed.

@@ -900,6 +900,120 @@ describe('SyncService', () => {
     });
   });
 
+  /** Queues a condition log of the booking with the given photo contents (offline, so no pass runs). */
+  async function queuePhotoLog(bookingId: number, contents: Buffer[]): Promise<void> {
+    const photos: string[] = [];
+    for (const [index, content] of contents.entries()) {
+      const path = join(directory, `b${bookingId}-${index}.jpg`);
+      await writeFile(path, content);
+      photos.push(path);
+    }
+    await service.enqueueConditionLog({
+      clientReference: `log-${bookingId}0-checkout-1`,
+      conditionScore: 4,
+      photos,
+      type: 'checkout',
+      unitId: bookingId * 10,
+      bookingId,
+      bookingItemId: bookingId * 10,
+    });
+  }
+
+  it("keeps the photos waiting for the shop's hourly quota while work without photos goes on", async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    await queuePhotoLog(1, [jpeg('front')]);
+    await queuePhotoLog(2, [jpeg('side')]);
+    await service.enqueueTransition(1, 'co-1-2', [], 'check_out');
+    await service.enqueueTransition(3, 'ci-3-3', [{ item_id: 30, condition_score: 4 }], 'check_in');
+    server.handle(
+      answering({
+        '/condition-logs': (_q, res) => {
+          res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
+          res.end(JSON.stringify({ message: 'Too many photos sent in the last hour. Try again later.' }));
+        },
+      }),
+    );
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+
+    connectivity.report(['wifi']);
+    await settle();
+    // The other log waits for the quota; the hand-over waits behind its own log; the take-back goes.
+    expect(sent()).toEqual(['POST /condition-logs', 'POST /bookings/3/check-in']);
+
+    server.handle(accept);
+    clock.mockReturnValue(now + 600_000);
+    await service.sync();
+    expect(sent()).toHaveLength(2);
+
+    clock.mockReturnValue(now + 3_601_000);
+    await service.sync();
+    expect(sent().slice(2)).toEqual([
+      'POST /condition-logs',
+      'POST /condition-logs',
+      'POST /bookings/1/check-out',
+    ]);
+    expect(await attemptsByReference()).toEqual({});
+  });
+
+  it('leaves out a photo copy the shop refuses as no picture, and sends the rest of the log in the same pass', async () => {
+    connectivity.kinds = ['none'];
+    await service.start();
+    // The second copy starts as a JPEG does but was cut short by a failing card.
+    await queuePhotoLog(1, [jpeg('front'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), jpeg('back')]);
+    await service.enqueueTransition(1, 'co-1-2', [], 'check_out');
+    server.handle(
+      answering({
+        '/condition-logs': (request, response) => {
+          const photos = multipartParts(request).filter((part) => part.name === 'photos[]');
+          const bad = photos.findIndex((part) => part.content.length === 5);
+          if (bad >= 0)
+            return json(response, 422, { message: `Photo ${bad + 1} is not a picture (JPEG, PNG or WebP).` });
+          json(response, 201, { log: { id: 1 } });
+        },
+      }),
+    );
+
+    connectivity.report(['wifi']);
+    await settle();
+
+    expect(sent()).toEqual(['POST /condition-logs', 'POST /condition-logs', 'POST /bookings/1/check-out']);
+    const last = multipartParts(server.requests[1]).filter((part) => part.name === 'photos[]');
+    expect(last.map((part) => part.content)).toEqual([jpeg('front'), jpeg('back')]);
+    expect(service).toMatchObject({
+      pending: 0,
+      lastError: '1 photo could not be read on this phone and was left out.',
+    });
+    expect(await readdir(await queue.photoDirectory())).toEqual([]);
+  });
+
+  it('goes on when the connection came back while the pass that lost it was ending', async () => {
+    await queueCheckOuts(1);
+    let cuts = 0;
+    server.handle((request, response) => {
+      cuts += 1;
+      if (cuts === 1) {
+        // The signal goes and comes back while the request is on its way.
+        connectivity.report(['none']);
+        connectivity.report(['wifi']);
+      }
+      if (cuts <= 2) return void response.socket?.destroy();
+      accept(request, response);
+    });
+
+    await service.start();
+    await settle();
+
+    expect(service.isOnline).toBe(true);
+    expect(sent()).toEqual([
+      'POST /bookings/1/check-out',
+      'GET /support/config',
+      'POST /bookings/1/check-out',
+    ]);
+    expect(service.pending).toBe(0);
+  });
+
   it('sends every job of a long queue in one pass, around rows that cannot be read at the head and the back', async () => {
     await queue.count();
     const db = await sqlite.open('gearlot_queue.db');
@@ -994,6 +1108,159 @@ describe('SyncService', () => {
 
       expect(sent()).toEqual(['POST /bookings/8/check-out']);
       expect(service).toMatchObject({ pending: 1, waitingForOthers: 1 });
+    });
+
+    /** A session of a server whose user record is as given (the e-mail and id may be missing). */
+    async function sessionOf(url: string, token: string, user: Record<string, unknown>): Promise<void> {
+      await session.save(`${url}/api/v1`, token, SessionUser.fromJson(user));
+      api.useServer(`${url}/api/v1`);
+    }
+
+    it.each([
+      ['gives no ids: each is known by the e-mail', { email: 'ann@x.example' }, { email: 'bo@x.example' }],
+      ['gives neither ids nor e-mails: each sign-in is its own', { name: 'Ann' }, { name: 'Ann' }],
+    ])(
+      "never sends one member's work under another's token when the server %s",
+      async (_case, first, second) => {
+        connectivity.kinds = ['none'];
+        await sessionOf(server.url, 'token-a', first);
+        await service.start();
+        await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+
+        connectivity.kinds = ['wifi'];
+        await sessionOf(server.url, 'token-b', second);
+        await service.start();
+        await settle();
+        expect(sent()).toEqual([]);
+        expect(service.waitingForOthers).toBe(1);
+      },
+    );
+
+    it('stamps work queued while the user record cannot be read with the sign-in, not with nobody', async () => {
+      const preferences = new MemoryPreferenceStore();
+      preferences.values.set('gearlot.user', '{"id": ');
+      preferences.values.set('gearlot.server', `${server.url}/api/v1`);
+      const secure = new MemorySecureKeyStore();
+      secure.values.set('gearlot.token', 'token-a');
+      session = new SessionStore(secure, preferences);
+      await session.load();
+      api = new ApiClient(session, { attachFile: attachNodeFile, timeoutMs: 2_000 });
+      api.useServer(`${server.url}/api/v1`);
+      repository = new FieldRepository(api);
+      service = makeService(queue);
+      connectivity.kinds = ['none'];
+      await service.start();
+      await service.enqueueTransition(7, 'co-7-1', [], 'check_out');
+      const [job] = await service.jobs();
+      expect(job.owner).toMatchObject({
+        server: `${server.url}/api/v1`,
+        userKey: `sign-in:${session.signInId}`,
+      });
+
+      // The next user, on another shop's server, is not that sign-in.
+      connectivity.kinds = ['wifi'];
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      await service.start();
+      await settle();
+      expect(otherShop.requests).toEqual([]);
+      expect(service.pending).toBe(1);
+    });
+
+    it('stamps rows from before jobs named their maker with the first session that finds them', async () => {
+      await session.clear();
+      await queueCheckOuts(8);
+      await service.start();
+      expect((await service.jobs())[0].owner).toBeUndefined();
+
+      await sessionOf(server.url, 'token-a', { id: 3, name: 'Cy' });
+      await service.start();
+      await settle();
+      expect(sent()).toEqual(['POST /bookings/8/check-out']);
+      expect(server.requests[0].headers.authorization).toBe('Bearer token-a');
+    });
+
+    it("sends nothing of a pass to a new session that began while the pass read a job's photos", async () => {
+      connectivity.kinds = ['none'];
+      await service.start();
+      const picture = join(directory, 'a.jpg');
+      await writeFile(picture, jpeg('front'));
+      await service.enqueueConditionLog({
+        clientReference: 'log-70-checkout-1',
+        conditionScore: 4,
+        photos: [picture],
+        type: 'checkout',
+        unitId: 12,
+        bookingId: 7,
+        bookingItemId: 70,
+      });
+      let reading!: () => void;
+      const readStarted = new Promise<void>((resolve) => (reading = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const read = queue.sendablePhotos.bind(queue);
+      jest.spyOn(queue, 'sendablePhotos').mockImplementation(async (job) => {
+        reading();
+        await released;
+        return read(job);
+      });
+
+      connectivity.report(['wifi']);
+      await readStarted;
+      await session.clear();
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      release();
+      await settle();
+
+      expect(otherShop.requests).toEqual([]);
+      expect(sent()).toEqual([]);
+      expect(await attemptsByReference()).toEqual({ 'log-70-checkout-1': 0 });
+    });
+
+    it('logs a token signed out without signal out at its own server, before any other work, then forgets it', async () => {
+      const order: string[] = [];
+      const cut: Answer = (_q, res) => void res.socket?.destroy();
+      server.handle(cut);
+      await service.start();
+      await settle();
+      await service.signOut();
+      expect(session.isSignedIn).toBe(false);
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/logout']);
+      const kept = await session.pendingLogouts();
+      expect(kept).toEqual([{ server: `${server.url}/api/v1`, token: 'secret-token' }]);
+
+      // Someone signs in on another shop's server and queues work while the first server is away.
+      otherShop.handle((request, response) => {
+        order.push(`other ${request.url} ${String(request.headers.authorization)}`);
+        accept(request, response);
+      });
+      await sessionOf(otherShop.url, 'token-b', { id: 4, name: 'Bo' });
+      connectivity.kinds = ['none'];
+      await service.start();
+      await service.enqueueTransition(9, 'co-9-1', [], 'check_out');
+
+      server.handle((request, response) => {
+        order.push(`first ${request.url} ${String(request.headers.authorization)}`);
+        json(response, 200, {});
+      });
+      connectivity.report(['wifi']);
+      await settle();
+
+      expect(order).toEqual([
+        `first /api/v1/auth/logout Bearer secret-token`,
+        `other /api/v1/bookings/9/check-out Bearer token-b`,
+      ]);
+      expect(await session.pendingLogouts()).toEqual([]);
+      expect(JSON.stringify(otherShop.requests.map((request) => request.headers))).not.toContain(
+        'secret-token',
+      );
+      otherShop.handle(accept);
+    });
+
+    it('forgets the token at once when its server answers the sign-out', async () => {
+      await service.signOut();
+      expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/logout']);
+      expect(await session.pendingLogouts()).toEqual([]);
+      expect(session.isSignedIn).toBe(false);
     });
 
     it('keeps work queued just after the session ended for the one whose session it was', async () => {

@@ -59,6 +59,11 @@ export function classifyFailure(error: unknown, job: Pick<QueuedJob, 'type'>): F
   }
   // A report filed twice is two faults at the shop: one that may have been filed is not resent blindly.
   if (job.type === 'fault_report' && mayHaveBeenDone(error)) return { kind: 'unconfirmed', message };
+  return classifyAnswer(error, job);
+}
+
+function classifyAnswer(error: ApiException, job: Pick<QueuedJob, 'type'>): Failure {
+  const { message, statusCode: status } = error;
   if (error.unreachable) return { kind: 'no answer', message, unreachable: true };
   if (status !== undefined && (status >= 500 || status === 408)) return { kind: 'no answer', message };
   if (status !== undefined && status >= 400) {
@@ -74,7 +79,8 @@ export function classifyFailure(error: unknown, job: Pick<QueuedJob, 'type'>): F
  * went and the connection failed or the wait ran out, or the server failed on it (a 503 says it
  * took nothing; a 408, that it did not get the whole request).
  */
-function mayHaveBeenDone(error: ApiException): boolean {
+export function mayHaveBeenDone(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
   const status = error.statusCode;
   if (status === undefined) return error.mayHaveArrived;
   return status >= 500 && status !== 503;

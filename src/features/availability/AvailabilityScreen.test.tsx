@@ -212,6 +212,11 @@ describe('AvailabilityScreen', () => {
       new ApiException('Availability is being rebuilt.', 500),
       'Availability is being rebuilt.',
     ],
+    [
+      'a maintenance answer',
+      new ApiException('Back at six.', 503),
+      "The shop's server is not answering just now.",
+    ],
   ])(
     'puts a failure (%s) above the previous list, and clears it when the next load starts',
     async (_, error, text) => {

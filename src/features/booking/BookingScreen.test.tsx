@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -7,7 +7,11 @@ import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
 import type { JsonObject } from '../../data/models/json';
-import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
+import type {
+  CheckInItem,
+  ConditionLogRequest,
+  FieldRepository,
+} from '../../data/repositories/FieldRepository';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
@@ -19,7 +23,8 @@ import { BookingScreen } from './BookingScreen';
 
 const UNREACHABLE = new ApiException('Cannot reach the server.', undefined, true);
 const HAND_OVER_WAITING = 'Hand-over saved on the phone. It will be sent when you are back in range.';
-const TAKE_BACK_WAITING = 'Take-back saved on the phone. It will be sent when you are back in range.';
+const HAND_OVER_SENDING = 'Hand-over saved on the phone. Sending it to the shop.';
+const TAKE_BACK_SENDING = 'Take-back saved on the phone. Sending it to the shop.';
 const OFFLINE = 'Offline. Showing the booking as it was last loaded.';
 
 /** Photo copies on the phone: files that start as JPEGs do. */
@@ -106,6 +111,19 @@ class ScriptedRepository {
 
   bookingLogs = async () => this.logs;
 
+  /** Takes a queued log as the shop does: from now on it is one of the booking's logs. */
+  logCondition = async (log: ConditionLogRequest) => {
+    this.logs = [
+      ...this.logs,
+      {
+        booking_item_id: log.bookingItemId ?? null,
+        type: log.type,
+        photos: log.photos.map(() => 'kept.jpg'),
+      },
+    ];
+    return {};
+  };
+
   checkOut = async (id: number) => {
     this.checkOutCalls.push(id);
     await this.holdTransition;
@@ -146,6 +164,36 @@ async function openBooking(
   await screen.findByText('Equipment');
   return rendered;
 }
+
+/**
+ * Starts the sync service (its connectivity subscription and its timer) with only `setInterval`
+ * faked, so the timer neither runs during the test nor outlives it.
+ */
+async function startOnlyTheSyncTimerFaked(start: () => Promise<void>) {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  await act(start);
+}
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 /** The dialog draws over the page, so its button is the last of that name. */
 function pressInDialog(label: string) {
@@ -272,13 +320,19 @@ describe('BookingScreen', () => {
     expect(screen.getByRole('button', { name: 'Take back' })).toBeTruthy();
     expect(repository.checkOutCalls).toEqual([7]);
     expect(repository.loads).toBe(2);
+
+    // Its message belongs to this booking: it leaves with the page, before another is opened.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('answered true');
+    expect(screen.queryByText('Handed over.')).toBeNull();
   });
 
-  it('queues a hand-over the server cannot get, keeps the page as it was and answers yes on the way out', async () => {
+  it('queues a hand-over the server cannot get, says where it is as the signal comes and goes, and answers yes on the way out', async () => {
     const repository = new ScriptedRepository(reserved, allPhotographed);
     repository.transitionFailure = UNREACHABLE;
     const before = Date.now();
-    await openBooking(repository);
+    const { services } = await openBooking(repository);
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Reserved');
     fireEvent.press(screen.getByRole('button', { name: 'Hand over' }));
     await screen.findByText('Hand it over?');
     pressInDialog('Hand over');
@@ -290,13 +344,59 @@ describe('BookingScreen', () => {
     const stamp = Number(/^co-7-(\d+)$/.exec(job.clientReference)?.[1]);
     expect(stamp).toBeGreaterThanOrEqual(before);
     expect(repository.loads).toBe(1);
-    // The hand-over waits on the phone: said so, and not offered a second time.
-    expect(await screen.findByText(HAND_OVER_WAITING)).toBeTruthy();
+    // The hand-over waits on the phone: said so, and not offered a second time. The phone has a
+    // connection (nobody is signed in here, so no pass sends anything): the passes are on it.
+    expect(await screen.findByText(HAND_OVER_SENDING)).toBeTruthy();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Handed over · on the phone');
     expect(screen.queryByRole('button', { name: 'Hand over' })).toBeNull();
     expect(screen.getByText('BK-1007')).toBeTruthy();
+    // The signal goes, and comes back.
+    services.connectivity.kinds = ['none'];
+    await startOnlyTheSyncTimerFaked(() => services.syncService.start());
+    expect(await screen.findByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Handed over · on the phone');
+    act(() => services.connectivity.set(['wifi']));
+    expect(await screen.findByText(HAND_OVER_SENDING)).toBeTruthy();
+    // The page's way out runs on the real clock again.
+    jest.clearAllTimers();
+    jest.useRealTimers();
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('answered true')).toBeTruthy();
+  });
+
+  it.each([
+    ['Hand over', 'Hand it over?'],
+    ['Take back', 'Take it back?'],
+  ])('asks "%s" with the no-signal line only while the phone has no connection', async (button, question) => {
+    const repository = new ScriptedRepository(
+      button === 'Hand over'
+        ? reserved
+        : { ...reserved, status: 'checked_out', readiness: { can_check_in: true } },
+      [...allPhotographed, ...allPhotographed.map((log) => ({ ...log, type: 'return' }))],
+    );
+    const { services } = await openBooking(repository);
+    const line = 'No signal: it will be saved on the phone and sent later.';
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText(question);
+    expect(screen.queryByText(line, { exact: false })).toBeNull();
+    pressInDialog('Not yet');
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+
+    // Started as at sign-in, out of range; its timer is a fake one, so it never outlives the test.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      services.connectivity.kinds = ['none'];
+      await act(() => services.syncService.start());
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await screen.findByText(question);
+      expect(screen.getByText(line, { exact: false })).toBeTruthy();
+      pressInDialog('Not yet');
+      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
   });
 
   it('still queues a confirmed hand-over when the page was left before the server failed to answer', async () => {
@@ -430,12 +530,66 @@ describe('BookingScreen', () => {
       new ScriptedRepository(twoUnits, [{ booking_item_id: 2, type: 'checkout', photos: ['a'] }]),
     );
 
-    expect(screen.getByText('1 out')).toBeTruthy();
-    expect(screen.getByText('3 out')).toBeTruthy();
+    // Unit 1's one photo is on the phone only; unit 2 has one at the shop and two on the phone.
+    expect(within(screen.getByTestId('item-1')).getByText('1 on phone')).toBeTruthy();
+    expect(within(screen.getByTestId('item-1')).queryByText(/ out$/)).toBeNull();
+    expect(within(screen.getByTestId('item-2')).getByText('1 out')).toBeTruthy();
+    expect(within(screen.getByTestId('item-2')).getByText('2 on phone')).toBeTruthy();
     expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
-    expect(screen.getByLabelText('2 photos waiting on the phone')).toBeTruthy();
+    expect(screen.getByLabelText('1 photo at the shop, 2 waiting on the phone')).toBeTruthy();
     expect(screen.queryByText('Photograph each unit before handing it over.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
+  });
+
+  it('does not count a queued photo whose copy was emptied since, so the unit asks for a new one', async () => {
+    const oneUnit = { ...reserved, items: (reserved.items as JsonObject[]).slice(0, 1) };
+    await queuedLog(1, 'checkout', 4, 1);
+    // Power lost while the copy was written: the row is there, the picture is not.
+    const [job] = await phone.queueStore.all();
+    await writeFile(job.photoPaths[0], '');
+    await openBooking(new ScriptedRepository(oneUnit));
+
+    expect(screen.getByText('0 out')).toBeTruthy();
+    expect(screen.queryByLabelText('1 photo waiting on the phone')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+  });
+
+  it('shows a photo on the phone as "1 on phone" until the pass has sent it, then as the shop\'s "1 out"', async () => {
+    const repository = new ScriptedRepository({
+      ...reserved,
+      items: (reserved.items as JsonObject[]).slice(0, 1),
+    });
+    const { services } = await openBooking(repository);
+    expect(screen.getByText('0 out')).toBeTruthy();
+    const picture = join(phone.directory, 'front.jpg');
+    await writeFile(picture, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    const log = { clientReference: 'log-1-checkout-1', conditionScore: 4, photos: [picture] };
+    // Queued as the condition flow queues it when the shop cannot be reached; nobody is signed in yet.
+    await act(() =>
+      services.syncService.enqueueConditionLog({
+        ...log,
+        type: 'checkout',
+        unitId: 11,
+        bookingId: 7,
+        bookingItemId: 1,
+      }),
+    );
+    expect(await screen.findByText('1 on phone')).toBeTruthy();
+    expect(screen.queryByText('0 out')).toBeNull();
+    expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
+
+    await act(() =>
+      services.sessionStore.save(
+        'http://127.0.0.1:9/api/v1',
+        'tok',
+        SessionUser.fromJson({ id: 5, name: 'Ann' }),
+      ),
+    );
+    await act(() => services.syncService.sync());
+    expect(await screen.findByText('1 out')).toBeTruthy();
+    expect(screen.queryByText('1 on phone')).toBeNull();
+    expect(screen.queryByLabelText('1 photo waiting on the phone')).toBeNull();
+    expect(services.syncService.pending).toBe(0);
   });
 
   it('counts only the work this session will send, not work waiting for someone else to sign in', async () => {
@@ -475,7 +629,7 @@ describe('BookingScreen', () => {
     expect(screen.queryByLabelText('3 photos waiting on the phone')).toBeNull();
     expect(screen.getByText('0 out')).toBeTruthy();
     // User 9's hand-over waits for user 9: it is not this session's to wait for, nor is the hire photographed.
-    expect(screen.queryByText(HAND_OVER_WAITING)).toBeNull();
+    expect(screen.queryByTestId('waiting-notice')).toBeNull();
     expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
   });
 
@@ -494,7 +648,8 @@ describe('BookingScreen', () => {
     expect(await screen.findByText(OFFLINE)).toBeTruthy();
     expect(screen.getByText('BK-1007')).toBeTruthy();
     expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
-    expect(screen.getAllByText('1 out')).toHaveLength(3);
+    expect(screen.getAllByText('1 out')).toHaveLength(2);
+    expect(screen.getByText('1 on phone')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
 
     repository.loadFailure = undefined;
@@ -542,7 +697,8 @@ describe('BookingScreen', () => {
     const repository = new ScriptedRepository(checkedOut);
     await phone.queueStore.enqueue('ci-7-1', { booking_id: 7, items: [] }, 'check_in');
     const { services } = await openBooking(repository);
-    expect(screen.getByText(TAKE_BACK_WAITING)).toBeTruthy();
+    expect(screen.getByText(TAKE_BACK_SENDING)).toBeTruthy();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Taken back · on the phone');
     expect(screen.queryByRole('button', { name: 'Take back' })).toBeNull();
 
     // The sync service sends it and drops it from the queue.
@@ -551,7 +707,7 @@ describe('BookingScreen', () => {
     await phone.queueStore.remove(job);
     await act(() => services.syncService.refreshCount());
     expect(await screen.findByText('Returned')).toBeTruthy();
-    expect(screen.queryByText(TAKE_BACK_WAITING)).toBeNull();
+    expect(screen.queryByText(TAKE_BACK_SENDING)).toBeNull();
     expect(repository.loads).toBe(2);
   });
 
@@ -562,7 +718,7 @@ describe('BookingScreen', () => {
     await phone.queueStore.markFailed(other, 'Booking 8 is not reserved.');
     const repository = new ScriptedRepository(reserved);
     const { services } = await openBooking(repository);
-    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.getByText(HAND_OVER_SENDING)).toBeTruthy();
     expect(screen.queryByText('Not taken by the server yet')).toBeNull();
 
     // A pass tries it and the server says no: the worker in range learns why it has not gone.
@@ -570,8 +726,43 @@ describe('BookingScreen', () => {
     await act(() => services.syncService.refreshCount());
     expect(await screen.findByText('Not taken by the server yet')).toBeTruthy();
     expect(screen.getByText('Take the deposit first.')).toBeTruthy();
-    expect(screen.getByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(screen.getByText(HAND_OVER_SENDING)).toBeTruthy();
     expect(screen.queryByText('Booking 8 is not reserved.')).toBeNull();
+  });
+
+  it("shows a refused hand-over at once with the shop's word, offers the step again, and the new one replaces it", async () => {
+    await phone.queueStore.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
+    const repository = new ScriptedRepository(reserved, [allPhotographed[0], allPhotographed[1]]);
+    const { services } = await openBooking(repository);
+    expect(screen.getByText(HAND_OVER_SENDING)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Hand over' })).toBeNull();
+
+    // The pass hears the shop's verdict: the job is not sent again by itself.
+    const [job] = await phone.queueStore.pending();
+    await phone.queueStore.hold(job, 'refused', 'Photograph every unit before it goes out.');
+    await act(() => services.syncService.refreshCount());
+    const refused = await screen.findByTestId('refused-notice');
+    expect(refused).toHaveTextContent('The shop refused the hand-over', { exact: false });
+    expect(refused).toHaveTextContent('Photograph every unit before it goes out.', { exact: false });
+    expect(screen.queryByTestId('waiting-notice')).toBeNull();
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Reserved');
+    expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+
+    // The missing photograph, then the hand-over again: it goes, and the refused job goes with it.
+    repository.logs = allPhotographed;
+    fireEvent.press(screen.getByRole('button', { name: 'Photograph' }));
+    fireEvent.press(await screen.findByText('Answer yes'));
+    const handOver = await screen.findByRole('button', { name: 'Hand over' });
+    await waitFor(() => expect(handOver).not.toBeDisabled());
+    repository.bookingJson = { ...reserved, status: 'checked_out', status_label: 'Out' };
+    fireEvent.press(handOver);
+    await screen.findByText('Hand it over?');
+    pressInDialog('Hand over');
+    expect(await screen.findByText('Handed over.')).toBeTruthy();
+    expect(repository.checkOutCalls).toEqual([7]);
+    expect(await phone.queueStore.count()).toBe(0);
+    await waitFor(() => expect(screen.queryByTestId('refused-notice')).toBeNull());
+    expect(services.syncService.pending).toBe(0);
   });
 
   it('opens one condition flow for a double tap, and the flow only with plain values', async () => {
@@ -605,7 +796,7 @@ describe('BookingScreen', () => {
     await waitFor(() => expect(repository.checkOutCalls).toEqual([7]));
     await waitFor(async () => expect(await phone.queueStore.waitingTransitions(7)).toEqual(['check_out']));
     // The page shown now learns of it from the queue.
-    expect(await screen.findByText(HAND_OVER_WAITING)).toBeTruthy();
+    expect(await screen.findByText(HAND_OVER_SENDING)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('answered true')).toBeTruthy();
   });

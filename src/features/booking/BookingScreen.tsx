@@ -8,7 +8,7 @@ import { useAppScope } from '../../core/AppScope';
 import { useObserved } from '../../core/Observable';
 import { ApiException } from '../../core/network/ApiException';
 import { keptOnPhoneText } from '../../core/network/failureCause';
-import type { SyncService } from '../../core/sync/SyncService';
+import { useSyncState, type SyncService } from '../../core/sync/SyncService';
 import { describeFailure } from '../../core/network/describeFailure';
 import type { ConditionKind, RootStackParamList } from '../../navigation/routeParams';
 import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
@@ -16,7 +16,6 @@ import { useOpenForResult, useScreenResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
 import { useStillShown } from '../../core/useStillShown';
-import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
@@ -33,6 +32,7 @@ import { PhPlainIcon } from '../../widgets/PhIcon';
 import {
   NO_LOGS,
   NO_QUEUED_WORK,
+  NO_SIGNAL_LINE,
   actionKind,
   bookingTitle,
   combineLogs,
@@ -49,9 +49,11 @@ import {
   photosFor,
   queueShrank,
   readQueuedWork,
+  refusedNotice,
   rowScore,
   runTransition,
   shownText,
+  statusPill,
   transitionWaiting,
   waitingError,
   waitingNotice,
@@ -222,6 +224,7 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
       // Units not scanned are named, and never hold the step back.
       const unscanned = unscannedLine(booking, kind, tally.ticked(booking.id, kind));
       if (unscanned !== undefined) text.message = `${text.message}\n\n${unscanned}`;
+      if (!syncService.isOnline) text.message = `${text.message}\n\n${NO_SIGNAL_LINE}`;
       const confirmed = await dialog.confirm({ ...text, cancelLabel: 'Not yet', confirmMode: 'filled' });
       if (!confirmed) return;
       // From here on the step is carried out even when this page was left or rebuilt (a change of
@@ -314,8 +317,9 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
             queuedCounts={queued.counts}
             returnScores={logs.returnScores}
             highlightUnitId={highlightUnitId}
-            notice={waiting && kind ? waitingNotice(kind) : undefined}
+            waitingKind={waiting ? kind : undefined}
             noticeError={waiting && kind ? waitingError(queued, kind) : undefined}
+            refused={kind ? refusedNotice(queued, kind) : undefined}
             offline={offline}
             scanned={tally.ticked(booking.id, kind)}
             scanLine={kind ? scannedCount(booking, kind, tally.ticked(booking.id, kind)) : undefined}
@@ -343,8 +347,9 @@ function BookingDetails({
   queuedCounts,
   returnScores,
   highlightUnitId,
-  notice,
+  waitingKind,
   noticeError,
+  refused,
   offline,
   scanned,
   scanLine,
@@ -355,10 +360,12 @@ function BookingDetails({
   queuedCounts: PhotoCounts;
   returnScores: ReturnScores;
   highlightUnitId?: number;
-  /** Said when the step of the moment already waits on the phone. */
-  notice?: string;
+  /** The step of the moment, when it already waits on the phone. */
+  waitingKind?: ConditionKind;
   /** The server's last answer to the waiting step, once it has been tried. */
   noticeError?: string;
+  /** The step of the moment that the shop refused, with its word. */
+  refused?: { title: string; message: string };
   offline: boolean;
   /** The booking items scanned for the step of the moment. */
   scanned: ReadonlySet<number>;
@@ -368,19 +375,20 @@ function BookingDetails({
 }) {
   useDiviv();
   const blockingReason = shownText(booking.blockingReason);
-  const statusLabel = shownText(booking.statusLabel);
+  const pill = statusPill(booking, waitingKind);
   return (
     <ScrollView contentContainerStyle={styles.details}>
-      {notice !== undefined ? (
-        // The phone mark the rows give photos still on the phone.
+      {waitingKind !== undefined ? <WaitingNotice kind={waitingKind} /> : null}
+      {refused !== undefined ? (
         <DivivNotice
-          tone="info"
-          icon={Ph.deviceMobile.codePoint}
-          iconFont={PhFont.regular}
-          message={notice}
+          title={refused.title}
+          tone="danger"
+          icon={PhPlain.duotone.warningCircle}
+          message={refused.message}
+          testID="refused-notice"
         />
       ) : null}
-      {notice !== undefined && noticeError ? (
+      {waitingKind !== undefined && noticeError ? (
         <DivivNotice
           title="Not taken by the server yet"
           tone="warning"
@@ -413,9 +421,7 @@ function BookingDetails({
           <DivivText variant="titleLarge" style={styles.customer}>
             {booking.customerName ?? 'Customer'}
           </DivivText>
-          {statusLabel !== undefined ? (
-            <DivivPill label={statusLabel} tone={bookingStatusTone(booking.status, booking.isOverdue)} />
-          ) : null}
+          {pill !== undefined ? <DivivPill label={pill.label} tone={pill.tone} testID="status-pill" /> : null}
         </View>
         {booking.customerPhone !== undefined ? (
           <Text style={[styles.phone, { color: Diviv.inkMuted }]}>{booking.customerPhone}</Text>
@@ -457,6 +463,26 @@ function BookingDetails({
         {onScan ? <ScanUnitsFoot line={scanned.size > 0 ? scanLine : undefined} onScan={onScan} /> : null}
       </DivivPanel>
     </ScrollView>
+  );
+}
+
+/**
+ * Says that the step waits on the phone, and whether the passes are on it: it alone follows the sync
+ * service's connection, so a change of signal redraws this notice and nothing else of the page.
+ */
+function WaitingNotice({ kind }: { kind: ConditionKind }) {
+  useDiviv();
+  const { syncService } = useAppScope();
+  const { isOnline } = useSyncState(syncService);
+  return (
+    // The phone mark the rows give photos still on the phone.
+    <DivivNotice
+      tone="info"
+      icon={Ph.deviceMobile.codePoint}
+      iconFont={PhFont.regular}
+      message={waitingNotice(kind, isOnline)}
+      testID="waiting-notice"
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +19,7 @@ import { ConditionDots } from '../../widgets/ConditionDots';
 import { ConditionPicker } from '../../widgets/ConditionPicker';
 import { DivivAppBar } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
-import { useLargeText } from '../../widgets/useLargeText';
+import { useLargeText, useNameLines } from '../../widgets/useLargeText';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivPill } from '../../widgets/DivivPill';
@@ -94,6 +94,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const { close, setResult } = useScreenResult<'ConditionFlow'>();
   const insets = useSafeAreaInsets();
   const stacked = useLargeText();
+  const nameLines = useNameLines();
 
   const isCheckout = kind === 'checkout';
   const collectionPhotos = useCollectionPhotos(bookingId, kind);
@@ -115,6 +116,12 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const last = index === items.length - 1;
   const countLine = photoCountLine(required, photos.length);
   const scoreCheck = isCheckout ? undefined : damageScoreCheck(damageFound, score);
+
+  // "Take at least …" ends with its cause: once the unit has its photos, it goes.
+  const enough = photos.length >= required;
+  useEffect(() => {
+    if (enough) snackbar.dismiss(tooFewPhotosMessage(required));
+  }, [enough, required, snackbar]);
 
   const takePictures = async (source: 'camera' | 'pictures') => {
     let files: string[];
@@ -162,7 +169,8 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
     // saved, so it counts the photos and uses the scores given.
     setResult(true);
     if (!stillShown()) return;
-    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
+    // Said over the booking when this was the last unit: the flow closes at once.
+    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED), { outlivesPage: last });
     if (last) {
       close(savedAny.current);
       return;
@@ -213,8 +221,13 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
               <PhIcon glyph={Ph.package} weight={PhWeight.duotone} size={24} color={Diviv.accent} />
             </View>
             <View style={styles.unitText}>
-              <AssetTag code={item.assetTag ?? '—'} fontSize={16} numberOfLines={1} />
-              <DivivText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.unitName}>
+              <AssetTag code={item.assetTag ?? '—'} fontSize={16} numberOfLines={nameLines} />
+              <DivivText
+                variant="bodySmall"
+                numberOfLines={nameLines}
+                ellipsizeMode="tail"
+                style={styles.unitName}
+              >
                 {item.name ?? ''}
               </DivivText>
             </View>

@@ -15,10 +15,13 @@ import {
   photoCounts,
   queueShrank,
   rowScore,
+  refusedNotice,
   runTransition,
+  statusPill,
   summariseQueuedLogs,
   summariseServerLogs,
   transitionReference,
+  type QueuedWork,
 } from './bookingRules';
 
 function booking(json: JsonObject = {}): FieldBooking {
@@ -374,6 +377,7 @@ describe('queueShrank', () => {
     returnScores: new Map(scores.map((id) => [id, { score: 3, at: 0 }])),
     waiting: new Set(waiting),
     waitingErrors: new Map<string, string>(),
+    refused: new Map<string, string>(),
   });
 
   it.each([
@@ -384,5 +388,77 @@ describe('queueShrank', () => {
     ['the hand-over was sent', work([['1:checkout', 2]], [1], []), true],
   ])('%s', (_, next, shrank) => {
     expect(queueShrank(work([['1:checkout', 2]], [1], ['check_out']), next)).toBe(shrank);
+  });
+});
+
+describe('where the step of the moment is', () => {
+  const queued = (waiting: string[], refused: [string, string | undefined][]): QueuedWork => ({
+    counts: new Map(),
+    returnScores: new Map(),
+    waiting: new Set(waiting),
+    waitingErrors: new Map(),
+    refused: new Map(refused),
+  });
+  const deposit = 'Take the deposit first.';
+
+  it.each([
+    ['nothing refused', 'checkout', queued([], []), undefined],
+    [
+      'the hand-over refused',
+      'checkout',
+      queued([], [['check_out', deposit]]),
+      ['The shop refused the hand-over', deposit],
+    ],
+    [
+      'the take-back refused',
+      'return',
+      queued([], [['check_in', deposit]]),
+      ['The shop refused the take-back', deposit],
+    ],
+    [
+      'a hand-over refused while the take-back is of the moment',
+      'return',
+      queued([], [['check_out', deposit]]),
+      undefined,
+    ],
+    [
+      'refused, and a new one waiting',
+      'checkout',
+      queued(['check_out'], [['check_out', deposit]]),
+      undefined,
+    ],
+    [
+      'refused without a word',
+      'checkout',
+      queued([], [['check_out', ' ']]),
+      ['The shop refused the hand-over', 'The shop gave no reason.'],
+    ],
+  ] as const)('%s', (_case, kind, work, expected) => {
+    const notice = refusedNotice(work, kind);
+    expect(notice && [notice.title, notice.message]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'nothing waiting',
+      { status: 'reserved', status_label: 'Reserved' },
+      undefined,
+      { label: 'Reserved', tone: 'info' },
+    ],
+    [
+      'a hand-over waiting',
+      { status: 'reserved', status_label: 'Reserved' },
+      'checkout',
+      { label: 'Handed over · on the phone', tone: 'warning' },
+    ],
+    [
+      'a take-back waiting',
+      { status: 'overdue', status_label: 'Overdue' },
+      'return',
+      { label: 'Taken back · on the phone', tone: 'warning' },
+    ],
+    ['a blank label', { status: 'reserved', status_label: ' ' }, undefined, undefined],
+  ] as const)('the pill with %s', (_case, json, waitingKind, pill) => {
+    expect(statusPill(booking(json), waitingKind)).toEqual(pill);
   });
 });

@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { keepsForLater } from '../../core/network/ApiException';
 import type { KeptOnPhone } from '../../core/network/failureCause';
 import type { QueuedConditionLogSummary } from '../../core/storage/QueueStore';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import type { ConditionFlowParams, ConditionKind } from '../../navigation/routeParams';
 import type { SyncService, TransitionJobType } from '../../core/sync/SyncService';
 import type { FieldBooking, FieldBookingItem } from '../../data/models/booking';
@@ -116,19 +117,37 @@ export interface QueuedWork extends LogSummary {
   waiting: ReadonlySet<string>;
   /** For those of them tried already, the last failure's message by job type. */
   waitingErrors: ReadonlyMap<string, string>;
+  /**
+   * Steps the passes no longer send (the shop refused them), by job type, with the shop's message;
+   * the newest of a type wins.
+   */
+  refused: ReadonlyMap<string, string | undefined>;
 }
 
-export const NO_QUEUED_WORK: QueuedWork = { ...NO_LOGS, waiting: new Set(), waitingErrors: new Map() };
+export const NO_QUEUED_WORK: QueuedWork = {
+  ...NO_LOGS,
+  waiting: new Set(),
+  waitingErrors: new Map(),
+  refused: new Map(),
+};
 
 /** Reads the queue for the booking as shown. Local only: it works without signal. */
 export async function readQueuedWork(
-  syncService: Pick<SyncService, 'queuedConditionLogs' | 'waitingTransitions' | 'waitingTransitionErrors'>,
+  syncService: Pick<
+    SyncService,
+    'queuedConditionLogs' | 'waitingTransitions' | 'waitingTransitionErrors' | 'transitionJobs'
+  >,
   booking: FieldBooking,
 ): Promise<QueuedWork> {
   const logs = await syncService.queuedConditionLogs(booking.items.map((item) => item.id));
   const waiting = await syncService.waitingTransitions(booking.id);
   const waitingErrors = await syncService.waitingTransitionErrors(booking.id);
-  return { ...summariseQueuedLogs(logs), waiting: new Set(waiting), waitingErrors };
+  const refused = new Map(
+    (await syncService.transitionJobs())
+      .filter((job) => job.bookingId === booking.id && job.needsAttention)
+      .map((job) => [job.type, job.lastError] as const),
+  );
+  return { ...summariseQueuedLogs(logs), waiting: new Set(waiting), waitingErrors, refused };
 }
 
 /**
@@ -174,16 +193,56 @@ export function queueShrank(previous: QueuedWork, next: QueuedWork): boolean {
 
 /** The transition of a kind is waiting in the queue: it is not to be offered again. */
 export function transitionWaiting(queued: QueuedWork, kind: ConditionKind): boolean {
-  return queued.waiting.has(kind === 'checkout' ? 'check_out' : 'check_in');
+  return queued.waiting.has(transitionType(kind));
 }
 
 /** Why the waiting step has not gone yet, when it has been tried: the last failure's message. */
 export function waitingError(queued: QueuedWork, kind: ConditionKind): string | undefined {
-  return queued.waitingErrors.get(kind === 'checkout' ? 'check_out' : 'check_in');
+  return queued.waitingErrors.get(transitionType(kind));
 }
 
-export function waitingNotice(kind: ConditionKind): string {
-  return `${kind === 'checkout' ? 'Hand-over' : 'Take-back'} saved on the phone. It will be sent when you are back in range.`;
+/**
+ * The waiting step's notice: with a connection the passes are on it; without one it goes once the
+ * phone is back in range.
+ */
+export function waitingNotice(kind: ConditionKind, online: boolean): string {
+  const step = kind === 'checkout' ? 'Hand-over' : 'Take-back';
+  return online
+    ? `${step} saved on the phone. Sending it to the shop.`
+    : `${step} saved on the phone. It will be sent when you are back in range.`;
+}
+
+/** What the booking says of its step of the moment that the shop refused; none when it refused none. */
+export function refusedNotice(
+  queued: QueuedWork,
+  kind: ConditionKind,
+): { title: string; message: string } | undefined {
+  const type = transitionType(kind);
+  if (!queued.refused.has(type) || queued.waiting.has(type)) return undefined;
+  return {
+    title: `The shop refused the ${kind === 'checkout' ? 'hand-over' : 'take-back'}`,
+    message: shownText(queued.refused.get(type)) ?? 'The shop gave no reason.',
+  };
+}
+
+/**
+ * The summary's status pill. A step that waits on the phone has been done at the counter and not yet
+ * at the shop, so the pill says so in the phone's colour rather than the shop's old status.
+ */
+export function statusPill(
+  booking: FieldBooking,
+  waitingKind: ConditionKind | undefined,
+): { label: string; tone: string } | undefined {
+  if (waitingKind !== undefined) {
+    return {
+      label: `${waitingKind === 'checkout' ? 'Handed over' : 'Taken back'} · on the phone`,
+      tone: 'warning',
+    };
+  }
+  const label = shownText(booking.statusLabel);
+  return label === undefined
+    ? undefined
+    : { label, tone: bookingStatusTone(booking.status, booking.isOverdue) };
 }
 
 /**
@@ -281,6 +340,9 @@ export function bookingTitle(booking: FieldBooking): string {
 export function itemCountLabel(count: number): string {
   return `${count} ${count === 1 ? 'item' : 'items'}`;
 }
+
+/** Added to the hand-over and take-back questions while the phone has no connection. */
+export const NO_SIGNAL_LINE = 'No signal: it will be saved on the phone and sent later.';
 
 export interface ConfirmText {
   title: string;

@@ -115,10 +115,10 @@ function QueueRow({ text, done }: { text: string; done: boolean }) {
 function Queue() {
   return (
     <View style={styles.queue}>
-      <QueueRow text="Check-out · EX-0114" done />
+      <QueueRow text="Hand-over · EX-0114" done />
       <QueueRow text="4 photos · EX-0114" done />
-      <QueueRow text="Check-in · GN-0032" done={false} />
-      <Text style={[styles.queueNote, { color: Diviv.inkFaint }]}>syncs when you are back in range</Text>
+      <QueueRow text="Take-back · GN-0032" done={false} />
+      <Text style={[styles.queueNote, { color: Diviv.inkFaint }]}>sent when you are back in range</Text>
     </View>
   );
 }

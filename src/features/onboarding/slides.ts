@@ -27,7 +27,7 @@ export const SLIDES: readonly OnboardingSlide[] = [
   {
     icon: Ph.cloudSlash,
     title: ['A yard has', 'no signal'],
-    body: 'Everything works offline. Scans and photos queue on the phone and sync themselves the moment you are back in range.',
+    body: 'Hand-overs, take-backs, photographs, inspections and fault reports are saved on the phone and sent the moment you are back in range. Scanning, search and the lists need a connection.',
     illustration: 'queue',
   },
 ];

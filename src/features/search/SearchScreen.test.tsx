@@ -131,14 +131,15 @@ describe('SearchScreen', () => {
     expect(calls.map((call) => call.query)).toEqual(['ab', 'ab']);
   });
 
-  it('shows the failure above what it had, "Nothing matched" when that was nothing, and clears it on the next search', async () => {
+  it('shows the failure above what it had, never "Nothing matched" for a search that did not run, and clears it on the next search', async () => {
     const { repository, calls } = scriptedSearch();
     renderWithScope(<SearchScreen />, { route: 'Search', services: { repository } });
     typeInto('zz');
     await advance(320);
     await settle(calls[0], new ApiException('Cannot reach', undefined, true));
     expect(screen.getByText(FAILURE)).toBeTruthy();
-    expect(screen.getByText('Nothing matched')).toBeTruthy();
+    expect(screen.queryByText('Nothing matched')).toBeNull();
+    expect(screen.queryByText(HINT)).toBeNull();
 
     typeInto('zzz');
     await advance(320);
@@ -147,9 +148,20 @@ describe('SearchScreen', () => {
 
     typeInto('zzzz');
     await advance(320);
-    await settle(calls[2], new ApiException('Server error', 500));
-    expect(screen.getByText(FAILURE)).toBeTruthy();
+    await settle(calls[2], new ApiException('Bad gateway', 502));
+    expect(screen.getByText("The shop's server is not answering just now.")).toBeTruthy();
     expect(screen.getByText('Zed Zebra')).toBeTruthy();
+
+    // A search that found nothing, then one that failed: the failure, not the older "nothing".
+    typeInto('zy');
+    await advance(320);
+    await settle(calls[3], found([]));
+    expect(screen.getByText('Nothing matched')).toBeTruthy();
+    typeInto('zyx');
+    await advance(320);
+    await settle(calls[4], new ApiException('Cannot reach', undefined, true));
+    expect(screen.getByText(FAILURE)).toBeTruthy();
+    expect(screen.queryByText('Nothing matched')).toBeNull();
   });
 
   it('clears the field with the clear button and returns to the hint', async () => {

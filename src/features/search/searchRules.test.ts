@@ -24,6 +24,20 @@ describe('searchableText', () => {
 describe('searchBody', () => {
   const one = [booking({})];
   it.each([
+    // loading, searched before, results held, body
+    [false, false, 0, 'failed'],
+    [false, true, 0, 'failed'],
+    [false, true, 1, 'results'],
+    [true, true, 1, 'results'],
+  ] as const)(
+    'after a failure: loading %s, searched %s, %d held: %s',
+    (loading, searched, count, expected) => {
+      const view = { loading, searched, failed: true, bookings: one.slice(0, count), units: [] };
+      expect(searchBody(view)).toBe(expected);
+    },
+  );
+
+  it.each([
     [false, false, 0, 'hint'],
     [true, false, 0, 'spinner'],
     [false, true, 0, 'nothing'],

@@ -1,5 +1,8 @@
 import { format } from 'date-fns/format';
 
+import { ApiException } from '../../core/network/ApiException';
+import { describeFailure } from '../../core/network/describeFailure';
+import { failureCause, failureText } from '../../core/network/failureCause';
 import type { FieldBooking } from '../../data/models/booking';
 import type { FieldUnit } from '../../data/models/unit';
 
@@ -19,16 +22,30 @@ export function searchableText(text: string): string | undefined {
 export interface SearchView {
   loading: boolean;
   searched: boolean;
+  /** The latest search failed (its notice shows above). */
+  failed?: boolean;
   bookings: readonly FieldBooking[];
   units: readonly FieldUnit[];
 }
 
-export type SearchBody = 'spinner' | 'nothing' | 'results' | 'hint';
+export type SearchBody = 'spinner' | 'nothing' | 'results' | 'hint' | 'failed';
 
-/** What fills the space under the field; earlier results stay up while a newer search runs. */
-export function searchBody({ loading, searched, bookings, units }: SearchView): SearchBody {
-  if (searched) return bookings.length === 0 && units.length === 0 ? 'nothing' : 'results';
+/**
+ * What fills the space under the field; earlier results stay up while a newer search runs, and
+ * under the notice of one that failed. A failed search never reads as "Nothing matched": nothing
+ * was asked, so the space under its notice stays empty.
+ */
+export function searchBody({ loading, searched, failed, bookings, units }: SearchView): SearchBody {
+  const nothing = bookings.length === 0 && units.length === 0;
+  if (failed && !loading) return searched && !nothing ? 'results' : 'failed';
+  if (searched) return nothing ? 'nothing' : 'results';
   return loading ? 'spinner' : 'hint';
+}
+
+/** The notice of a failed search, naming why it failed. */
+export function searchFailureText(error: unknown): string {
+  if (!(error instanceof ApiException)) return describeFailure(error);
+  return failureCause(error) === 'offline' ? SEARCH_FAILURE : failureText(error);
 }
 
 /** "4 Jun – 6 Jun · 2 machines"; nothing after the end date when the hire has no items. */

@@ -37,7 +37,7 @@ const THEME_ROWS: readonly { choice: DivivThemeChoice; label: string; glyph: Pho
 const HOW_IT_WORKS = [
   'Scan a unit and the app works out whether it is going out or coming back.',
   'Photograph it before it moves — that photograph is what settles a damage claim later.',
-  'Everything works without signal. Scans and photos queue up and sync when you are back in range.',
+  'Without signal, hand-overs, take-backs, photographs, inspections and fault reports are saved on the phone and sent when you are back in range. Scanning, search and the lists need a connection.',
   "Deposits and pricing are the counter's job; you will never be asked about money here.",
 ];
 
@@ -58,7 +58,7 @@ function rootOf(navigation: NavigationProp<ParamListBase>): RootNavigation {
  */
 export function SettingsScreen() {
   useDiviv();
-  const { sessionStore, syncService, themeController, repository } = useAppScope();
+  const { sessionStore, syncService, themeController } = useAppScope();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dialog = useDialog();
   const snackbar = useSnackbar();
@@ -82,21 +82,18 @@ export function SettingsScreen() {
       if (!confirmed) return;
       // Taken before the session goes: clearing it replaces the shell, and this screen with it.
       const root = rootOf(navigation);
-      try {
-        // Sent while the token is still there, so the server can revoke it.
-        await repository.logout();
-      } catch {
-        // Without a connection, or refused: the phone forgets the session all the same.
-      }
-      // Only the session goes. The queue, the chat identity, the theme and the onboarded flag stay,
-      // so queued work is sent after the next sign-in.
-      await sessionStore.clear();
-      snackbar.show('Signed out.');
+      // The server is told to end the token; without its answer the token is kept for a logout the
+      // sync service sends once back in range. Either way the session ends on the phone now. Only the
+      // session goes: the queue, the chat identity, the theme and the onboarded flag stay, so queued
+      // work is sent after the next sign-in.
+      await syncService.signOut();
+      // Said over the sign-in screen that replaces this one.
+      snackbar.show('Signed out.', { outlivesPage: true });
       resetToHome(root);
     } finally {
       signingOut.current = false;
     }
-  }, [dialog, navigation, repository, sessionStore, snackbar, syncService]);
+  }, [dialog, navigation, snackbar, syncService]);
 
   return (
     <View style={[styles.screen, { backgroundColor: Diviv.base }]}>

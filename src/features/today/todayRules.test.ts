@@ -8,13 +8,16 @@ import {
   isReturnSide,
   itemCountText,
   loadFailureText,
+  refusedStepText,
   showsFullSpinner,
+  stepsOnPhone,
   tileBlockingReason,
   tileChips,
   tileName,
   tileReferenceLine,
   tileSpokenName,
   tileTiming,
+  waitingStepText,
 } from './todayRules';
 
 const at = (hours: number, minutes: number) => new Date(2026, 5, 4, hours, minutes);
@@ -143,6 +146,16 @@ describe('tileSpokenName', () => {
   ])('%s', (_, json, spoken) => {
     expect(tileSpokenName(hire(json))).toBe(spoken);
   });
+
+  it('says the step waiting on the phone in place of the time, and a refused step after the tags', () => {
+    const going = hire({ items: items(1) });
+    expect(tileSpokenName(going, { waitingStep: 'Handed over · waiting to send' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Handed over · waiting to send, T-1',
+    );
+    expect(tileSpokenName(going, { refusedStep: 'The shop refused the hand-over' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Thu 09:30 collect, T-1, The shop refused the hand-over',
+    );
+  });
 });
 
 describe('loadFailureText', () => {
@@ -214,5 +227,66 @@ describe('tile texts from sparse answers', () => {
       referenceLine,
       reason,
     ]);
+  });
+});
+
+describe('steps on the phone', () => {
+  const steps = (...jobs: [string, boolean][]) =>
+    stepsOnPhone(jobs.map(([type, needsAttention]) => ({ bookingId: 7, type, needsAttention }))).get(7);
+
+  it.each([
+    ['nothing on the phone', 'reserved', steps(), undefined, undefined],
+    [
+      'a hand-over waiting',
+      'reserved',
+      steps(['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+    [
+      'both steps waiting',
+      'reserved',
+      steps(['check_out', false], ['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a take-back waiting, late',
+      'overdue',
+      steps(['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a hand-over the shop has out already',
+      'checked_out',
+      steps(['check_out', false]),
+      undefined,
+      undefined,
+    ],
+    [
+      'the hand-over refused',
+      'reserved',
+      steps(['check_out', true]),
+      undefined,
+      'The shop refused the hand-over',
+    ],
+    [
+      'the take-back refused',
+      'checked_out',
+      steps(['check_in', true]),
+      undefined,
+      'The shop refused the take-back',
+    ],
+    [
+      'refused, and done again',
+      'reserved',
+      steps(['check_out', true], ['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+  ])('%s', (_case, status, phone, waiting, refused) => {
+    expect(waitingStepText({ status }, phone)).toBe(waiting);
+    expect(refusedStepText({ status }, phone)).toBe(refused);
   });
 });

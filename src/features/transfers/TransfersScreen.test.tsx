@@ -162,7 +162,7 @@ describe('TransfersScreen', () => {
     ]);
   });
 
-  it('books the unit in when the brightness changes while the dialog is open', async () => {
+  it('books the unit in when the brightness changes while the dialog is open, without loading again', async () => {
     const { services } = await renderTransfers();
     fireEvent.press(screen.getByText('It is here — book it in'));
     expect(await screen.findByText('Book it in?')).toBeTruthy();
@@ -175,6 +175,8 @@ describe('TransfersScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('It is here')));
     expect(await screen.findByText('Received.')).toBeTruthy();
     expect(receiveRequests()).toHaveLength(1);
+    // Only the first load and the one after the booking-in: a new palette only repaints the page.
+    expect(listRequests()).toBe(2);
   });
 
   it('says "Received." when the server gives no message', async () => {

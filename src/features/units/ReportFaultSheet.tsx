@@ -117,7 +117,11 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
     let outcome: FaultOutcome | undefined;
     let failed = FAULT_NOT_SENT;
     try {
-      outcome = { message: await repository.reportFault(report), queued: false };
+      // The reference as its "Idempotency-Key": a queued resend of a report that did arrive is a repeat.
+      outcome = {
+        message: await repository.reportFault(report, { idempotencyKey: clientReference }),
+        queued: false,
+      };
     } catch (failure) {
       if (keepsForLater(failure)) {
         // Out of reach, not taking work, or the session ended: kept for the sync service instead.
@@ -171,7 +175,11 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
         label="What's wrong"
         hint="Hydraulics weeping at the coupler"
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => {
+          setTitle(text);
+          // The message goes as soon as the field is right, not at the next press of "Report it".
+          if (text.trim() !== '') setTitleError(undefined);
+        }}
         errorText={titleError}
         autoCapitalize="sentences"
         // A long description wraps onto further lines instead of running off the field's edge; the

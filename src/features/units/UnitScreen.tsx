@@ -41,6 +41,7 @@ import { PhotoStrip, usePhotoRemoval } from '../../widgets/PhotoStrip';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
+import { useNameLines } from '../../widgets/useLargeText';
 import { useReportFaultSheet } from './ReportFaultSheet';
 import {
   CAMERA_FAILED,
@@ -266,6 +267,7 @@ export function UnitScreen() {
 }
 
 function FactsPanel({ unit }: { unit: FieldUnit }) {
+  const nameLines = useNameLines();
   return (
     <DivivPanel padding={16}>
       <View style={styles.factsHead}>
@@ -273,8 +275,8 @@ function FactsPanel({ unit }: { unit: FieldUnit }) {
           <PhIcon glyph={Ph.package} size={22} weight={PhWeight.duotone} color={Diviv.accent} />
         </View>
         <View style={styles.factsTitle}>
-          <AssetTag code={unit.assetTag} fontSize={16} numberOfLines={1} />
-          <Text numberOfLines={1} style={[styles.unitName, { color: Diviv.inkMuted }]}>
+          <AssetTag code={unit.assetTag} fontSize={16} numberOfLines={nameLines} />
+          <Text numberOfLines={nameLines} style={[styles.unitName, { color: Diviv.inkMuted }]}>
             {unit.name ?? ''}
           </Text>
         </View>
