@@ -7,9 +7,10 @@ import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useObserved, type Observable } from '../../core/Observable';
 import type { SyncService } from '../../core/sync/SyncService';
+import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { BusySpinner } from './BusySpinner';
-import { syncBannerFor } from './syncBanner';
+import { sentNews, syncBannerFor } from './syncBanner';
 
 /** The part of the sync service the banner reads and drives. */
 export type SyncBannerSource = Observable &
@@ -113,6 +114,26 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
       <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
     </View>
   );
+}
+
+/**
+ * Tells the worker when the passes have sent the last of the work the banner showed: "3 items sent."
+ * in the snack bar, whatever page is in front.
+ */
+export function useSentNews(
+  service: Observable & Pick<SyncService, 'pending' | 'waitingForOthers' | 'needsAttention' | 'sentJobs'>,
+): void {
+  const snackbar = useSnackbar();
+  const since = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const look = () => {
+      const news = sentNews(since.current, service);
+      since.current = news.since;
+      if (news.text !== undefined) snackbar.show(news.text);
+    };
+    look();
+    return service.subscribe(look);
+  }, [service, snackbar]);
 }
 
 // Read when drawn, so the band follows the palette of the moment.
