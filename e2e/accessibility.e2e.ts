@@ -148,7 +148,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByLabel('Back', { exact: true }).last().click();
 
     await page.getByRole('tab', { name: 'Units' }).click();
-    await page.getByRole('button', { name: 'EX-0112', exact: false }).first().click();
+    await page.getByRole('button', { name: /^EX-0112, / }).click();
     await page.getByText('Log an inspection').waitFor();
     await page.getByLabel('Report a fault').click();
     await page.getByText('How bad is it?').waitFor();
