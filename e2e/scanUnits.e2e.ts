@@ -87,8 +87,12 @@ for (const look of [
     await openBooking(page, 'BK-2043');
 
     await context.setOffline(true);
+    // What is asked of the shop (the app's own files may still be fetched, the camera's reader for one).
     const asked: string[] = [];
-    page.on('request', (request) => asked.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
+    });
     await page.getByRole('button', { name: 'Scan units' }).click();
     const sheet = page.getByTestId('scan-units-sheet');
     await sheet.getByText('0 of 3 scanned').waitFor();

@@ -51,7 +51,10 @@ export interface ConfirmOptions {
 type SheetRender<T> = (close: (value?: T) => void) => ReactNode;
 
 interface Feedback {
-  showSnackbar: (text: string) => void;
+  /** `owner`: whoever may take it off again; none for a bar that outlives the page that showed it. */
+  showSnackbar: (text: string, owner?: object) => void;
+  /** Takes `owner`'s bar off the screen (only the one showing `text`, when given). */
+  dismissSnackbar: (owner: object, text?: string) => void;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   openSheet: <T>(render: SheetRender<T>) => Promise<T | undefined>;
   setSnackbarInset: (owner: string, inset: number) => void;
@@ -81,10 +84,43 @@ export function useSnackbarClearance(): number {
   return useContext(SnackbarClearanceContext);
 }
 
-/** The shared snack bar: `show(text)` replaces the one on screen and stays for 4 seconds. */
-export function useSnackbar(): { show: (text: string) => void } {
-  const { showSnackbar } = useFeedback('useSnackbar');
-  return useMemo(() => ({ show: showSnackbar }), [showSnackbar]);
+export interface SnackbarOptions {
+  /**
+   * For a page that closes itself right after: the bar stays over the page it goes back to, for its
+   * 4 seconds, instead of leaving with this one.
+   */
+  outlivesPage?: boolean;
+}
+
+/**
+ * The shared snack bar: `show(text)` replaces the one on screen and stays for 4 seconds, or until
+ * the page that showed it is left (closed, covered by another page, or another tab chosen): a
+ * message is about its page, never the next one. `dismiss(text)` takes it off when its cause has
+ * ended (only while it shows `text`, when given).
+ */
+export function useSnackbar(): {
+  show: (text: string, options?: SnackbarOptions) => void;
+  dismiss: (text?: string) => void;
+} {
+  const { showSnackbar, dismissSnackbar } = useFeedback('useSnackbar');
+  const [owner] = useState(() => ({}));
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const leave = () => dismissSnackbar(owner);
+    const stopListening = navigation?.addListener('blur', leave);
+    return () => {
+      stopListening?.();
+      leave();
+    };
+  }, [navigation, dismissSnackbar, owner]);
+  return useMemo(
+    () => ({
+      show: (text: string, options?: SnackbarOptions) =>
+        showSnackbar(text, options?.outlivesPage ? undefined : owner),
+      dismiss: (text?: string) => dismissSnackbar(owner, text),
+    }),
+    [showSnackbar, dismissSnackbar, owner],
+  );
 }
 
 /** A modal dialog as a promise: `confirm` yields true for the confirm button, false otherwise. */
@@ -184,7 +220,7 @@ interface SheetState {
  * about has gone from under it (the session ended and every signed-in page went).
  */
 export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dismissOn?: unknown }) {
-  const [snack, setSnack] = useState<{ text: string; key: number }>();
+  const [snack, setSnack] = useState<{ text: string; key: number; owner?: object }>();
   // The height of the bar on screen, measured by its layout; 0 while none is shown.
   const [snackHeight, setSnackHeight] = useState(0);
   const clearance = snack && snackHeight > 0 ? snackHeight + SNACKBAR_MARGIN * 2 : 0;
@@ -208,9 +244,17 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
     setInset(insets.current[insets.current.length - 1]?.inset ?? 0);
   }, []);
 
-  const showSnackbar = useCallback((text: string) => {
+  const showSnackbar = useCallback((text: string, owner?: object) => {
     counter.current += 1;
-    setSnack({ text, key: counter.current });
+    setSnack({ text, key: counter.current, owner });
+  }, []);
+
+  const dismissSnackbar = useCallback((owner: object, text?: string) => {
+    setSnack((current) =>
+      current !== undefined && current.owner === owner && (text === undefined || current.text === text)
+        ? undefined
+        : current,
+    );
   }, []);
 
   const confirm = useCallback(
@@ -244,8 +288,8 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
   );
 
   const feedback = useMemo(
-    () => ({ showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
-    [showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
+    () => ({ showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
+    [showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
   );
 
   const closeDialog = useCallback((key: number, confirmed: boolean) => {

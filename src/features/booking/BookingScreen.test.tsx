@@ -320,6 +320,11 @@ describe('BookingScreen', () => {
     expect(screen.getByRole('button', { name: 'Take back' })).toBeTruthy();
     expect(repository.checkOutCalls).toEqual([7]);
     expect(repository.loads).toBe(2);
+
+    // Its message belongs to this booking: it leaves with the page, before another is opened.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('answered true');
+    expect(screen.queryByText('Handed over.')).toBeNull();
   });
 
   it('queues a hand-over the server cannot get, says where it is as the signal comes and goes, and answers yes on the way out', async () => {

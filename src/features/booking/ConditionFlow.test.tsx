@@ -114,6 +114,8 @@ describe('ConditionFlow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Pick from pictures' }));
     expect(await screen.findByText('Enough for the record.')).toBeTruthy();
     expect(screen.getAllByLabelText(/^Photo \d$/)).toHaveLength(3);
+    // Its cause has ended: the message does not stay beside "Enough for the record."
+    expect(screen.queryByText('Take at least 2 photos of this unit.')).toBeNull();
   });
 
   it('needs no photo when the booking demands none', async () => {

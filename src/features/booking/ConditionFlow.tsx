@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -106,6 +106,12 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const last = index === items.length - 1;
   const countLine = photoCountLine(required, photos.length);
 
+  // "Take at least …" ends with its cause: once the unit has its photos, it goes.
+  const enough = photos.length >= required;
+  useEffect(() => {
+    if (enough) snackbar.dismiss(tooFewPhotosMessage(required));
+  }, [enough, required, snackbar]);
+
   const takePictures = async (source: 'camera' | 'pictures') => {
     let files: string[];
     try {
@@ -152,7 +158,8 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
     // saved, so it counts the photos and uses the scores given.
     setResult(true);
     if (!stillShown()) return;
-    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
+    // Said over the booking when this was the last unit: the flow closes at once.
+    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED), { outlivesPage: last });
     if (last) {
       close(savedAny.current);
       return;

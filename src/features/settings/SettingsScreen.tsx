@@ -87,7 +87,8 @@ export function SettingsScreen() {
       // session goes: the queue, the chat identity, the theme and the onboarded flag stay, so queued
       // work is sent after the next sign-in.
       await syncService.signOut();
-      snackbar.show('Signed out.');
+      // Said over the sign-in screen that replaces this one.
+      snackbar.show('Signed out.', { outlivesPage: true });
       resetToHome(root);
     } finally {
       signingOut.current = false;

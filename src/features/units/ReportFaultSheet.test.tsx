@@ -97,9 +97,11 @@ describe('ReportFaultSheet', () => {
     expect(screen.getByText('Say what is wrong with it.')).toBeTruthy();
     expect(reports).toHaveLength(0);
 
-    // The message stays while typing, until the next attempt.
-    fireEvent.changeText(whatsWrong(), 'Track loose');
+    // It stays while the field is still blank, and goes the moment something is written.
+    fireEvent.changeText(whatsWrong(), '  ');
     expect(screen.getByText('Say what is wrong with it.')).toBeTruthy();
+    fireEvent.changeText(whatsWrong(), 'Track loose');
+    expect(screen.queryByText('Say what is wrong with it.')).toBeNull();
     await report();
     expect(screen.queryByText('Say what is wrong with it.')).toBeNull();
     expect(reports).toHaveLength(1);

@@ -168,7 +168,11 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
         label="What's wrong"
         hint="Hydraulics weeping at the coupler"
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => {
+          setTitle(text);
+          // The message goes as soon as the field is right, not at the next press of "Report it".
+          if (text.trim() !== '') setTitleError(undefined);
+        }}
         errorText={titleError}
         autoCapitalize="sentences"
         contentStyle={styles.fieldContent}
