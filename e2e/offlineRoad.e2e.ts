@@ -181,9 +181,9 @@ for (const look of [
     await page.getByRole('button', { name: 'Take back' }).waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText(/^Hand-over saved on the phone/).count(), 0);
     assert.equal(await page.getByText('Handed over · on the phone', { exact: true }).count(), 0);
-    // And Today has it under "Coming back", with the time it is due.
+    // And Today reads its lists again: the hire has gone out (it is due back in three days).
     await page.getByLabel('Back', { exact: true }).last().click();
-    await tile.getByText('due back', { exact: true }).waitFor();
+    await tile.waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Handed over · waiting to send', { exact: true }).count(), 0);
     assert.deepEqual(
       errors.filter((error) => !expectedErrors.test(error)),
@@ -256,15 +256,15 @@ test('a hand-over the shop refuses is shown refused at once, and the new hand-ov
   // Back in range the logs go and the shop refuses the check-out: the booking says so at once, with
   // the shop's word, and offers the hand-over again.
   await context.setOffline(false);
-  await page.getByText('The shop refused the hand-over', { exact: true }).waitFor({ timeout: 20_000 });
-  await page
-    .getByText('This server is set to refuse hand-overs (test switch).')
-    .filter({ visible: true })
-    .first()
-    .waitFor();
+  const refused = page.getByTestId('refused-notice');
+  await refused.getByText('The shop refused the hand-over', { exact: true }).waitFor({ timeout: 20_000 });
+  await refused.getByText('This server is set to refuse hand-overs (test switch).').waitFor();
   const handOver = page.getByRole('button', { name: 'Hand over' });
   await handOver.waitFor();
   assert.equal(await page.getByText(/^Hand-over saved on the phone/).count(), 0);
+  // The logs left the queue, so the booking is read again: its photographs are the shop's now.
+  await page.getByText('Offline. Showing the booking as it was last loaded.').waitFor({ state: 'detached' });
+  await page.getByText('1 out', { exact: true }).first().waitFor();
   const hire = serverHire('BK-2041', 'checkout');
   assert.equal(hire.status, 'reserved');
   assert.equal(hire.logs.length, 2);
@@ -276,7 +276,7 @@ test('a hand-over the shop refuses is shown refused at once, and the new hand-ov
   await pressInDialog(page, 'Hand over');
   await page.getByText('Handed over.', { exact: true }).waitFor();
   assert.equal(serverHire('BK-2041', 'checkout').status, 'checked_out');
-  await page.getByText('The shop refused the hand-over', { exact: true }).waitFor({ state: 'detached' });
+  await refused.waitFor({ state: 'detached' });
   await page.getByLabel('Back', { exact: true }).last().click();
   await page.getByText(/need(s)? attention$/).waitFor({ state: 'detached' });
   assert.deepEqual(
