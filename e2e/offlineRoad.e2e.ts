@@ -200,13 +200,13 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
 
   await context.setOffline(true);
   await photographBothUnits(page, [FIXTURE_PHOTOS[2], FIXTURE_PHOTOS[3]], async () => {
-    await page.getByRole('button', { name: 'Condition 2 of 5' }).click();
+    await page.getByRole('radio', { name: 'Condition 2 (of 5)' }).click();
     await page.getByRole('checkbox', { name: 'Damage found' }).click();
   });
   await page.getByText('Equipment', { exact: true }).waitFor();
   // The row shows the score given, not the one the unit went out with.
   const firstRow = page.getByTestId(/^item-\d+$/).first();
-  await firstRow.getByLabel('Condition 2 of 5', { exact: true }).waitFor();
+  await firstRow.getByLabel('Condition 2 of 5, Worn', { exact: true }).waitFor();
   console.log(`screenshot: ${await screenshot(page, 'offline-road-return-scored')}`);
 
   await context.setOffline(false);

@@ -319,7 +319,7 @@ async function dailyGroup(browser: Browser): Promise<void> {
         await page.getByLabel('Search').fill('zzzq');
         await page.getByText('Nothing matched').waitFor();
         await shot(page, 'daily', `search-nothing-${scheme}`, 800);
-        await page.getByLabel('Back').click();
+        await page.getByLabel('Back', { exact: true }).click();
 
         await page.getByRole('tab', { name: 'Units' }).click();
         await page.getByLabel('Coming in from another yard').click();
@@ -605,10 +605,10 @@ async function tabsGroup(browser: Browser): Promise<void> {
         let opened = false;
         for (let index = 0; index < count && !opened; index += 1) {
           await goingOut.nth(index).click();
-          await page.getByLabel('Back').last().waitFor();
+          await page.getByLabel('Back', { exact: true }).last().waitFor();
           await settle(page, 600);
           if ((await page.getByRole('button', { name: 'Hand over' }).count()) > 0) opened = true;
-          else await page.getByLabel('Back').last().click();
+          else await page.getByLabel('Back', { exact: true }).last().click();
         }
         check(opened, `tabs ${scheme}: no booking with "Hand over" found`);
         if (opened) {

@@ -243,7 +243,7 @@ describe('BookingScreen', () => {
     expect(screen.getAllByText('0 out')).toHaveLength(1);
     expect(screen.getByText('2 out')).toBeTruthy();
     expect(screen.getByText('1 in')).toBeTruthy();
-    expect(screen.getByLabelText('Condition 4 of 5')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 4 of 5, Good' })).toBeTruthy();
 
     // An overdue hire is a take-back, and that is never blocked by the check-out rule.
     expect(screen.getByRole('button', { name: 'Take back' })).not.toBeDisabled();
@@ -669,8 +669,8 @@ describe('BookingScreen', () => {
     });
     await queuedLog(1, 'return', 2, 1);
     await openBooking(repository);
-    expect(screen.getByLabelText('Condition 2 of 5')).toBeTruthy();
-    expect(screen.getByLabelText('Condition 3 of 5')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 2 of 5, Worn' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 3 of 5, Fair' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
     await screen.findByText('Take it back?');

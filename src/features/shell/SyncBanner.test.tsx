@@ -1,9 +1,11 @@
 /** @jest-environment node */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable } from '../../core/Observable';
+import { Diviv, DivivPalette } from '../../core/theme/Diviv';
+import { contrast } from '../../core/theme/contrast';
 import { renderWithScope } from '../../test/renderWithScope';
 import { useAppScope } from '../../core/AppScope';
 import { ApiClient } from '../../core/network/ApiClient';
@@ -198,6 +200,40 @@ describe("SyncBanner with only another sign-in's work", () => {
     expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
     expect(screen.getByText('Sync now')).toBeTruthy();
   });
+});
+
+describe('SyncBanner in the sun', () => {
+  const states = {
+    online: { pending: 2 },
+    offline: { isOnline: false, pending: 1 },
+    others: { waitingForOthers: 1 },
+    attention: { pending: 1, needsAttention: 1 },
+  };
+  const cases = (['light', 'dark'] as const).flatMap((palette) =>
+    Object.entries(states).map(([tone, state]) => [palette, tone, state] as const),
+  );
+  afterEach(() => act(() => void Diviv.theme(DivivPalette.dark)));
+
+  // Its texts are 12 px: small text, so 4.5:1 against the band.
+  it.each(cases)(
+    'in the %s palette the %s band reads at least 4.5:1 and is a finger high',
+    (palette, _tone, state) => {
+      act(() => void Diviv.theme(DivivPalette[palette]));
+      const service = new ScriptedSync();
+      Object.assign(service, state);
+      renderBanner(service);
+      const band = StyleSheet.flatten(screen.getByTestId('sync-banner').props.style);
+      expect(band.minHeight).toBe(metrics.insets.top + 48);
+      // Words only: the icons are glyphs of the private use area.
+      const texts = within(screen.getByTestId('sync-banner')).getAllByText(/\w/);
+      expect(texts.length).toBeGreaterThan(0);
+      for (const text of texts) {
+        expect(
+          contrast(StyleSheet.flatten(text.props.style).color as string, band.backgroundColor as string),
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });
 
 describe('the news that the work went', () => {

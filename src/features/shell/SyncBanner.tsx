@@ -78,7 +78,10 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
         accessibilityState={{ busy: banner.trailing === 'spinner' }}
         disabled={!onPress}
         onPress={onPress}
-        style={[styles.band, { paddingTop: insets.top + 8, backgroundColor: look.band() }]}
+        style={[
+          styles.band,
+          { paddingTop: insets.top + 8, minHeight: insets.top + BAND_HEIGHT, backgroundColor: look.band() },
+        ]}
       >
         <PhPlainIcon codePoint={look.icon} fontFamily={look.font} size={16} color={tint} />
         <Text style={[styles.label, styles.text, { color: tint }]}>{banner.text}</Text>
@@ -139,9 +142,10 @@ export function useSentNews(
 
 // Read when drawn, so the band follows the palette of the moment.
 const BAND_LOOKS = {
+  // The info tone's blue: plain slate reads only 4.37:1 on its wash in the dark palette.
   online: {
     band: () => Diviv.slateWash,
-    tint: () => Diviv.slate,
+    tint: () => Diviv.toneColor('info'),
     icon: PhPlain.regular.arrowsClockwise,
     font: PhFont.regular,
   },
@@ -153,7 +157,7 @@ const BAND_LOOKS = {
   },
   others: {
     band: () => Diviv.slateWash,
-    tint: () => Diviv.slate,
+    tint: () => Diviv.toneColor('info'),
     icon: PhPlain.duotone.lockKey,
     font: PhFont.duotone,
   },
@@ -164,6 +168,9 @@ const BAND_LOOKS = {
     font: PhFont.duotone,
   },
 } as const;
+
+/** The band's least height under the status bar, a gloved finger's target. */
+const BAND_HEIGHT = 48;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
