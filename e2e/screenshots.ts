@@ -654,9 +654,9 @@ async function tabsGroup(browser: Browser): Promise<void> {
           await pressInDialog(page, 'Hand over');
           const snack = page.getByText('Saved. It will sync when you are back in range.');
           await snack.waitFor();
-          await page
-            .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
-            .waitFor();
+          // The browser keeps its connection (only the shop's answer is cut), so the passes are on it.
+          await page.getByText('Hand-over saved on the phone. Sending it to the shop.').waitFor();
+          await page.getByText('Handed over · on the phone', { exact: true }).waitFor();
           await settle(page, 600);
           check(
             (await page.getByRole('button', { name: 'Hand over' }).count()) === 0,
