@@ -445,7 +445,7 @@ async function shellGroup(browser: Browser): Promise<void> {
           const openOutbox = async () => {
             await page.getByRole('tab', { name: 'Account' }).click();
             await page.getByRole('button', { name: '1 item needs attention' }).first().click();
-            await page.getByText('This report may already have reached the shop.').waitFor();
+            await page.getByTestId('outbox-job-1').getByText('This report may already have reached the shop.').waitFor();
           };
           await openOutbox();
           await shot(page, 'shell', `outbox-unconfirmed-${scheme}`);
