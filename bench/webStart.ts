@@ -179,6 +179,8 @@ const PAGE_MARKS = `
     const visit = (visits[name] = { tap: performance.now() });
     const watch = () => {
       const text = document.body.innerText || '';
+      // The tab's own first frame (Today gone), whatever it shows yet.
+      if (visit.switched === undefined && !text.includes('GOING OUT')) visit.switched = performance.now();
       if (!text.includes('GOING OUT') && VISITED[name](text)) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => (visit.shown = performance.now());
@@ -216,6 +218,9 @@ interface AppRun extends Settled {
   /** A first visit of the tab, pointer-down to its content drawn. */
   unitsVisit: number;
   freeVisit: number;
+  /** …and to the tab's first frame (Today's lists gone), its content or not. */
+  unitsFrame: number;
+  freeFrame: number;
   todayShown: number;
   typingMs: number;
   keyMedian: number;
@@ -344,7 +349,7 @@ async function transferredBy(page: Page, until: number): Promise<number> {
 }
 
 /** Taps a tab the first time and waits for its content; the time is the page's own. */
-async function firstVisit(page: Page, tab: 'Units' | 'Free'): Promise<number> {
+async function firstVisit(page: Page, tab: 'Units' | 'Free'): Promise<[shown: number, frame: number]> {
   await page.getByRole('tab', { name: tab }).click();
   await page.waitForFunction(
     (name) =>
@@ -354,9 +359,10 @@ async function firstVisit(page: Page, tab: 'Units' | 'Free'): Promise<number> {
     { timeout: 60_000 },
   );
   return page.evaluate((name) => {
-    const visit = (window as unknown as { __benchVisits: Record<string, { tap: number; shown: number }> })
-      .__benchVisits[name];
-    return visit.shown - visit.tap;
+    const visit = (
+      window as unknown as { __benchVisits: Record<string, { tap: number; shown: number; switched: number }> }
+    ).__benchVisits[name];
+    return [visit.shown - visit.tap, visit.switched - visit.tap] as [number, number];
   }, tab);
 }
 
@@ -434,8 +440,8 @@ async function appRun(
     const bytesToForm = await transferredBy(page, marks.form!);
     const settled = await settle(page, cdp, marks.today!);
     // After the heap is read on Today: the two tabs that load data, each visited once.
-    const unitsVisit = await firstVisit(page, 'Units');
-    const freeVisit = await firstVisit(page, 'Free');
+    const [unitsVisit, unitsFrame] = await firstVisit(page, 'Units');
+    const [freeVisit, freeFrame] = await firstVisit(page, 'Free');
     const fontsIn = (await figures(page)).marks.fonts ?? NaN;
     const start = marks.form!;
     const signInToToday = marks.today! - marks.tap!;
@@ -445,7 +451,9 @@ async function appRun(
       fontsIn,
       bytesToForm,
       unitsVisit,
+      unitsFrame,
       freeVisit,
+      freeFrame,
       typingMs: marks.tap! - marks.typing!,
       keyMedian: median(latencies),
       keyMax: Math.max(...latencies),
@@ -594,7 +602,7 @@ async function main(): Promise<void> {
           const a = await appRun(browser, front.url, storageState, PASSWORD);
           variant.runs.push(a);
           console.log(
-            `  ${variant.label}: form ${ms(a.start)}, Today ${ms(a.todayShown)} (sign-in ${ms(a.signInToToday)}), fonts ${ms(a.fontsIn)}, busy after ${ms(a.busyMs)}, heap ${mb(a.heapMb)}, Units ${ms(a.unitsVisit)}, Free ${ms(a.freeVisit)}`,
+            `  ${variant.label}: form ${ms(a.start)}, Today ${ms(a.todayShown)} (sign-in ${ms(a.signInToToday)}), fonts ${ms(a.fontsIn)}, busy after ${ms(a.busyMs)}, heap ${mb(a.heapMb)}, Units ${ms(a.unitsVisit)} (frame ${ms(a.unitsFrame)}), Free ${ms(a.freeVisit)} (frame ${ms(a.freeFrame)})`,
           );
         }
       }
@@ -729,7 +737,9 @@ async function main(): Promise<void> {
             ),
           ],
           ['first visit of Units (tap → units drawn)', spread(pick(appRuns, (r) => r.unitsVisit)), '', ''],
+          ['  of which until its first frame', spread(pick(appRuns, (r) => r.unitsFrame)), '', ''],
           ['first visit of Free (tap → cards drawn)', spread(pick(appRuns, (r) => r.freeVisit)), '', ''],
+          ['  of which until its first frame', spread(pick(appRuns, (r) => r.freeFrame)), '', ''],
           [
             'transferred until the form (blank: its text)',
             spread(

@@ -1,7 +1,8 @@
 // What every browser scenario needs: the demo shop on the port the web app was built for, with a
 // fresh database, and Debian's Chromium driven by playwright-core.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -14,6 +15,8 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full';
 
 import { startServer, type AppOptions, type RunningServer } from '../server/app';
 import { DEMO_EMAIL } from '../server/seed';
@@ -192,8 +195,16 @@ export async function openBooking(page: Page, reference: string): Promise<void> 
  * the tab labels' limit of 1.5 is applied by hand.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
-  await page.addInitScript({
-    content: `(() => {
+  await page.addInitScript({ content: textScaleScript(factor) });
+}
+
+/** The same as `scaleText`, on the page as it stands (no reload, so a session in memory survives). */
+export async function scaleTextNow(page: Page, factor: number): Promise<void> {
+  await page.evaluate(textScaleScript(factor));
+}
+
+function textScaleScript(factor: number): string {
+  return `(() => {
       const factor = ${factor};
       const tabLabelFactor = Math.min(factor, 1.5);
       const apply = () => {
@@ -209,9 +220,9 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
           field.setAttribute('data-scaled', '');
         }
       };
+      apply();
       new MutationObserver(apply).observe(document, { childList: true, subtree: true });
-    })();`,
-  });
+    })();`;
 }
 
 /**
@@ -272,5 +283,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path });
+  return path;
+}
+
+/**
+ * One still frame (640×480, 4:2:0) of a QR label holding `text`, as Chromium's fake camera plays it
+ * (`--use-file-for-fake-video-capture`), written into `directory`.
+ */
+export async function qrVideo(text: string, directory: string): Promise<string> {
+  const wasm = readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm'));
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
+  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
+  assert.ok(symbol, error);
+  const width = 640;
+  const height = 480;
+  const module = Math.floor(320 / symbol.width);
+  const left = Math.floor((width - symbol.width * module) / 2);
+  const top = Math.floor((height - symbol.height * module) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < symbol.height * module; y += 1) {
+    for (let x = 0; x < symbol.width * module; x += 1) {
+      const dark = symbol.data[Math.floor(y / module) * symbol.width + Math.floor(x / module)] === 0;
+      if (dark) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const path = join(directory, `${text}.y4m`);
+  writeFileSync(path, Buffer.concat([header, luma, chroma]));
   return path;
 }

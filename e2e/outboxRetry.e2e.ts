@@ -7,7 +7,18 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, pressInDialog, screenshot, type Shop, signIn, startShop } from './harness';
+import {
+  cutTexts,
+  launchBrowser,
+  openApp,
+  pressInDialog,
+  scaleTextNow,
+  screenshot,
+  type Shop,
+  signIn,
+  splitWords,
+  startShop,
+} from './harness';
 
 const REFUSED = 'This server is set to refuse returns (test switch).';
 
@@ -86,6 +97,20 @@ test('a job the shop refuses needs attention at once, and "Try again" sends it',
   console.log(`screenshot: ${await screenshot(page, 'outbox-needs-attention-light')}`);
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.getByText('Needs attention', { exact: true }).waitFor();
+
+  // At 200 % text the card's labels keep their words whole and nothing is cut.
+  await scaleTextNow(page, 2);
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.getByText('Needs attention', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await splitWords(job), [], `words split on the outbox card (${scheme})`);
+    assert.deepEqual(await cutTexts(job), [], `texts cut on the outbox card (${scheme})`);
+    console.log(`screenshot: ${await screenshot(page, `outbox-needs-attention-large-${scheme}`)}`);
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+
+  assert.equal(checkInsSent(), 1);
 
   // Refused: a further pass leaves it alone.
   await context.setOffline(false);

@@ -2,19 +2,19 @@
 // permission is refused, and with Chromium's fake camera filming a QR label that the shipped ZXing
 // reader decodes. Every request must stay on 127.0.0.1; screenshots in both palettes.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/full';
 
 import { DEMO_EMAIL } from '../server/seed';
 import {
   FIXTURE_PHOTOS,
   PASSWORD,
   launchBrowser,
+  qrVideo,
   openApp,
   screenshot,
   startShop,
@@ -42,34 +42,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await shop?.stop();
 });
-
-/** One still frame (640×480, 4:2:0) of a QR label holding `text`, as Chromium's fake camera plays it. */
-async function qrVideo(text: string): Promise<string> {
-  const wasm = readFileSync(require.resolve('zxing-wasm/full/zxing_full.wasm'));
-  await prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-    fireImmediately: true,
-  });
-  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
-  assert.ok(symbol, error);
-  const width = 640;
-  const height = 480;
-  const module = Math.floor(320 / symbol.width);
-  const left = Math.floor((width - symbol.width * module) / 2);
-  const top = Math.floor((height - symbol.height * module) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < symbol.height * module; y += 1) {
-    for (let x = 0; x < symbol.width * module; x += 1) {
-      const dark = symbol.data[Math.floor(y / module) * symbol.width + Math.floor(x / module)] === 0;
-      if (dark) luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  const path = join(videoDir, `${text}.y4m`);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
-  return path;
-}
 
 /** Every address the page asks for, to prove nothing leaves this machine. */
 function watchRequests(page: Page): string[] {
@@ -141,7 +113,11 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.keyboard.type('   ');
       await page.getByText('Look it up').click();
       await page.getByText('Type it in', { exact: true }).waitFor({ state: 'detached' });
-      assert.equal(await page.getByLabel('Back').count(), 0, 'blanks must not look anything up');
+      assert.equal(
+        await page.getByLabel('Back', { exact: true }).count(),
+        0,
+        'blanks must not look anything up',
+      );
 
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'no-such-code');
@@ -150,7 +126,7 @@ for (const scheme of ['dark', 'light'] as const) {
 
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'ex-0108');
-      await page.getByLabel('Back').first().waitFor();
+      await page.getByLabel('Back', { exact: true }).first().waitFor();
       await page.getByText('Log an inspection').waitFor();
       await screenshot(page, `scan-opened-unit-${scheme}`);
 
@@ -159,7 +135,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.getByRole('button', { name: 'Take a photo' }).click();
       await (await chooser).setFiles(FIXTURE_PHOTOS[2]);
       await page.getByLabel('Remove photo 1').waitFor();
-      await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+      await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
       await page.getByRole('button', { name: 'Log inspection' }).click();
       await page.getByText('Inspection logged.').waitFor();
       const logged = shop.db
@@ -172,7 +148,7 @@ for (const scheme of ['dark', 'light'] as const) {
         )
         .all();
       assert.deepEqual(logged, [{ score: 4, photos: 1 }]);
-      await page.getByLabel('Back').first().click();
+      await page.getByLabel('Back', { exact: true }).first().click();
       await page.getByText('No camera').waitFor();
       assertLocalOnly(urls);
       assert.deepEqual(errors, []);
@@ -216,7 +192,7 @@ test("Chromium's fake camera: the picture under the frame, the reader loaded fro
 });
 
 test('a QR label filmed by the fake camera opens its unit', async () => {
-  const video = await qrVideo('EX-0108');
+  const video = await qrVideo('EX-0108', videoDir);
   await withBrowser(
     [...FAKE_CAMERA, ...GRANT_CAMERA, `--use-file-for-fake-video-capture=${video}`],
     async (browser) => {
@@ -232,7 +208,7 @@ test('a QR label filmed by the fake camera opens its unit', async () => {
       await openScan(page);
       await page.getByTestId('scan-veil').waitFor({ timeout: 20_000 });
       if (!answered) await screenshot(page, 'scan-looking-up-dark');
-      await page.getByLabel('Back').first().waitFor({ timeout: 20_000 });
+      await page.getByLabel('Back', { exact: true }).first().waitFor({ timeout: 20_000 });
       await screenshot(page, 'scan-label-read-dark');
       assertLocalOnly(urls);
       assert.deepEqual(errors, []);
@@ -241,7 +217,7 @@ test('a QR label filmed by the fake camera opens its unit', async () => {
 });
 
 test('the camera runs only under the selected Scan tab: not behind Today or Account, nor under a page', async () => {
-  const video = await qrVideo('EX-0108');
+  const video = await qrVideo('EX-0108', videoDir);
   await withBrowser(
     [...FAKE_CAMERA, ...GRANT_CAMERA, `--use-file-for-fake-video-capture=${video}`],
     async (browser) => {
@@ -282,7 +258,7 @@ test('the camera runs only under the selected Scan tab: not behind Today or Acco
       // The label in view opens its unit over the shell; the camera goes with it.
       await page.getByText('Log an inspection').waitFor({ timeout: 20_000 });
       await settles(0, 'the camera runs under the unit page');
-      await page.getByLabel('Back').first().click();
+      await page.getByLabel('Back', { exact: true }).first().click();
       await page.getByText('Log an inspection').waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'Today' }).click();
       await settles(0, 'the camera runs after leaving the Scan tab');
@@ -297,7 +273,7 @@ test('a typed tag of a unit going out today opens its hire with that unit picked
     await openScan(page);
     await page.getByText('Label unreadable? Type it in').click();
     await typeCode(page, 'EX-0114');
-    await page.getByLabel('Back').first().waitFor();
+    await page.getByLabel('Back', { exact: true }).first().waitFor();
     const { item } = shop.db
       .prepare(
         `SELECT i.id AS item FROM booking_items i JOIN units u ON u.id = i.unit_id

@@ -3,11 +3,24 @@
 // not scanned. Nothing of the scanning goes to the server; the hand-over waits on the phone and
 // goes once back in range, and the ticks go with it.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, openBooking, pressInDialog, scaleText, scenarioSetUp, screenshot, signIn } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  openBooking,
+  pressInDialog,
+  qrVideo,
+  scaleText,
+  scenarioSetUp,
+  screenshot,
+  signIn,
+} from './harness';
 
 const scene = scenarioSetUp();
 
@@ -74,8 +87,12 @@ for (const look of [
     await openBooking(page, 'BK-2043');
 
     await context.setOffline(true);
+    // What is asked of the shop (the app's own files may still be fetched, the camera's reader for one).
     const asked: string[] = [];
-    page.on('request', (request) => asked.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
+    });
     await page.getByRole('button', { name: 'Scan units' }).click();
     const sheet = page.getByTestId('scan-units-sheet');
     await sheet.getByText('0 of 3 scanned').waitFor();
@@ -127,3 +144,83 @@ for (const look of [
     await context.close();
   });
 }
+
+test('the camera in the sheet reads a label, and lets the camera go when the sheet closes', async () => {
+  const videoDir = mkdtempSync(join(tmpdir(), 'gearlot-e2e-video-'));
+  const video = await qrVideo('BR-0603', videoDir);
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const { context, page, errors } = await openApp(browser, scene.shop, 'dark');
+    await page.setViewportSize({ width: 412, height: 915 });
+    // Keeps every camera stream the page opens, to see whether it was stopped.
+    await page.addInitScript({
+      content: `(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        window.__streams = [];
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await open(constraints);
+          window.__streams.push(stream);
+          return stream;
+        };
+      })();`,
+    });
+    await page.reload();
+    await signIn(page);
+    await openBooking(page, 'BK-2043');
+    // In range: the browser build fetches its code reader from the app at the first picture (the
+    // phone reads with the platform's own detector). The reading itself asks the shop nothing.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
+    });
+
+    await page.getByRole('button', { name: 'Scan units' }).click();
+    const sheet = page.getByTestId('scan-units-sheet');
+    await sheet.getByText('BR-0603 scanned.').waitFor({ timeout: 30_000 });
+    await sheet.getByText('1 of 2 scanned').waitFor();
+    console.log(`screenshot: ${await screenshot(page, 'scan-units-camera-dark')}`);
+    const live = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __streams: MediaStream[] }).__streams
+            .flatMap((stream) => stream.getVideoTracks())
+            .filter((track) => track.readyState === 'live').length,
+      );
+    assert.ok((await live()) > 0, 'the camera runs while the sheet is open');
+    assert.equal(asked.join('\n'), '', 'a read asks nothing of the shop');
+
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((stream) => stream.getVideoTracks())
+        .every((track) => track.readyState === 'ended'),
+    );
+    assert.equal(await page.locator('video').count(), 0);
+    await page.getByLabel('BR-0603, scanned', { exact: true }).waitFor();
+    assert.deepEqual(
+      errors.filter((error) => !expectedErrors.test(error)),
+      [],
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  }
+});
+
+test("the Scan tab takes the phone's scanner too, with no on-screen field to tap first", async () => {
+  const { context, page, errors } = await openApp(scene.browser, scene.shop, 'dark');
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Scan' }).click();
+  await page.getByText('The camera is not available on this device.').waitFor();
+  await trigger(page, 'EX-0108');
+  await page.getByText('Log an inspection').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

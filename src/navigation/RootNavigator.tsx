@@ -31,9 +31,23 @@ function loadSignedIn(): Promise<SignedInPages> {
   return signedInLoad;
 }
 
+/**
+ * A thenable that hands out its value the moment it is asked: React.lazy reads such an answer at
+ * once, where even a resolved promise would suspend the first render (and React then holds the
+ * fallback on screen for a moment before it shows the content).
+ */
+function settled<T>(value: T): Promise<T> {
+  return { then: (done: (value: T) => unknown) => settled(done(value)) } as unknown as Promise<T>;
+}
+
 // Always through the lazy component, so the shell is never swapped for another element type (and
-// rebuilt) once its module is in.
-const LazyShell = lazy(() => loadSignedIn().then((pages) => ({ default: pages.FieldShell })));
+// rebuilt) once its module is in. The module is as a rule in by the time the shell is first shown
+// (fetched while the worker types): then the shell is drawn in that same render.
+const LazyShell = lazy(() =>
+  signedInPages
+    ? settled({ default: signedInPages.FieldShell })
+    : loadSignedIn().then((pages) => ({ default: pages.FieldShell })),
+);
 
 function ShellSoon() {
   useDiviv();
@@ -62,11 +76,7 @@ export function HomeScreen() {
   const { home, preferences, finishOnboarding } = state;
   return (
     <FirstTodayProvider value={firstToday}>
-      <HomeContent
-        home={home}
-        preferences={preferences}
-        finishOnboarding={finishOnboarding}
-      />
+      <HomeContent home={home} preferences={preferences} finishOnboarding={finishOnboarding} />
     </FirstTodayProvider>
   );
 }
@@ -74,13 +84,9 @@ export function HomeScreen() {
 function HomeContent({ home, preferences, finishOnboarding }: Omit<RootHomeState, 'palette'>) {
   switch (home) {
     case 'onboarding':
-      return (
-        <OnboardingScreen preferences={preferences} onDone={finishOnboarding} />
-      );
+      return <OnboardingScreen preferences={preferences} onDone={finishOnboarding} />;
     case 'splash':
-      return (
-        <SplashScreen />
-      );
+      return <SplashScreen />;
     case 'signIn':
       return (
         <>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { useLargeText } from './useLargeText';
+import { useLargeText, useNameLines } from './useLargeText';
 
 function Probe() {
   return <Text>{useLargeText() ? 'stacked' : 'side by side'}</Text>;
@@ -32,5 +32,23 @@ describe('useLargeText', () => {
     render(<Probe />);
     act(() => setFontScale(2));
     expect(screen.getByText('stacked')).toBeTruthy();
+  });
+});
+
+describe('useNameLines', () => {
+  function Name() {
+    const lines = useNameLines();
+    return <Text>{lines === undefined ? 'as many lines as it needs' : `${lines} line`}</Text>;
+  }
+
+  it.each([
+    [1, '1 line'],
+    [1.3, '1 line'],
+    [1.5, 'as many lines as it needs'],
+    [2, 'as many lines as it needs'],
+  ])('at a font scale of %d lets a hire or unit name take %s', (fontScale, lines) => {
+    setFontScale(fontScale);
+    render(<Name />);
+    expect(screen.getByText(lines)).toBeTruthy();
   });
 });

@@ -10,3 +10,12 @@ export const LARGE_TEXT_SCALE = 1.5;
 export function useLargeText(): boolean {
   return useWindowDimensions().fontScale >= LARGE_TEXT_SCALE;
 }
+
+/**
+ * The line limit of a text that names a hire or a unit (a customer, an asset tag, a unit's name):
+ * one line, cut with "…", at the normal sizes; at large text none, so the name goes onto as many
+ * lines as it needs and is never cut.
+ */
+export function useNameLines(): number | undefined {
+  return useLargeText() ? undefined : 1;
+}

@@ -319,6 +319,16 @@ export class QueueStore {
   }
 
   /** Deletes a job a person has dealt with (a fault report that arrived after all), copies included. */
+  /** Deletes one row, whatever it holds, with its photo copies; false when there was none. */
+  async removeById(jobId: number): Promise<boolean> {
+    const db = await this.db();
+    const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ?', [jobId]);
+    if (row === undefined) return false;
+    await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+    await this.removePhotos(photoPathsOf(row));
+    return true;
+  }
+
   async removeHeld(jobId: number): Promise<boolean> {
     const db = await this.db();
     const row = await db.get<JsonObject>('SELECT * FROM jobs WHERE id = ? AND held IS NOT NULL', [jobId]);
@@ -525,14 +535,18 @@ export class QueueStore {
   }
 
   /**
-   * Whether any job of the booking (a condition log, a hand-over, a take-back) that `maySend` lets
-   * through is still to be sent by the passes.
+   * Whether any job of the booking that `maySend` lets through is still to be sent before a new step
+   * of the booking: a condition log, hand-over or take-back the passes still send, or a condition log
+   * held for a person (the booking's later work waits behind it). A held hand-over or take-back is
+   * not: a new step takes its place.
    */
   async hasWaitingWork(bookingId: number, maySend: OwnerCheck = anyone): Promise<boolean> {
     const db = await this.db();
     const rows = await db.all<OwnerColumns>(
-      `SELECT ${OWNER_COLUMNS} FROM jobs WHERE attempts < ? AND ${payloadKey('booking_id')} = ?`,
-      [ATTEMPT_LIMIT, bookingId],
+      `SELECT ${OWNER_COLUMNS} FROM jobs
+        WHERE ${payloadKey('booking_id')} = ?
+          AND ((attempts < ? AND held IS NULL) OR (held IS NOT NULL AND type = 'condition_log'))`,
+      [bookingId, ATTEMPT_LIMIT],
     );
     return rows.some((row) => maySend(ownerOf(row)));
   }

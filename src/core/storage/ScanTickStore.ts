@@ -74,14 +74,15 @@ export class ScanTickStore {
    * ticks of a step marked so whose job has left the queue (sent, or taken out by the worker) go.
    * Every job counts, those whose attempts are used up too: such a step has not reached the shop.
    */
-  async forgetSentSteps(jobs: readonly QueuedJob[]): Promise<void> {
+  async forgetSentSteps(readJobs: () => Promise<readonly QueuedJob[]>): Promise<void> {
     const db = await this.db();
     const steps = await db.all<{ booking_id: number; step: string; queued: number }>(
       'SELECT booking_id, step, MAX(queued) AS queued FROM scan_ticks GROUP BY booking_id, step',
     );
+    // Nothing scanned anywhere, as mostly: the queue is not read at all.
     if (steps.length === 0) return;
     const inQueue = new Set(
-      jobs
+      (await readJobs())
         .filter((job) => typeof job.payload.booking_id === 'number')
         .map((job) => `${String(job.payload.booking_id)}:${job.type}`),
     );
@@ -107,9 +108,7 @@ export class ScanTickStore {
         this.sweepAgain = true;
         return;
       }
-      this.sweeping = queue
-        .jobs()
-        .then((jobs) => this.forgetSentSteps(jobs))
+      this.sweeping = this.forgetSentSteps(() => queue.jobs())
         .catch((error: unknown) => {
           // Left for the next change of the queue, or for the booking's next load.
           console.warn('Gearlot: scanned units could not be lined up with the queue', error);

@@ -301,6 +301,18 @@ export class SyncService extends Observable {
     if (this.logoutsWaiting && this.started) this.startPass();
   }
 
+  /**
+   * Removes a job the worker chose to drop from the phone, with its photo copies. Never while a pass
+   * runs, when the job may be on its way to the shop (the worker was told it had not reached it):
+   * false then, and when there was no such job.
+   */
+  async discard(jobId: number): Promise<boolean> {
+    if (this._syncing) return false;
+    const removed = await this.queue.removeById(jobId);
+    await this.refreshCount();
+    return removed;
+  }
+
   /** Deletes a saved row that cannot be read (and only such a row); false when there was none. */
   async discardUnreadable(jobId: number): Promise<boolean> {
     const removed = await this.queue.removeUnreadable(jobId);

@@ -20,7 +20,8 @@ export interface QueuedJobFields {
   lastError?: string;
   /**
    * Why the stored row could not be read, for a row that is kept as a job that is never sent; then
-   * the other fields hold what could be read (nothing else: an empty payload, no photos).
+   * the other fields hold what could be read: the payload only the keys that name the work (see
+   * `NAMING_KEYS`), no photos.
    */
   unreadable?: string;
   /** Why passes leave the job to a person (see `JobHold`); absent for a job the passes send. */
@@ -124,7 +125,7 @@ export class QueuedJob implements QueuedJobFields {
       return new QueuedJob({
         id: typeof row.id === 'number' ? row.id : -1,
         type: typeof row.type === 'string' ? row.type : '',
-        payload: {},
+        payload: namingKeys(row.payload),
         clientReference: typeof row.client_reference === 'string' ? row.client_reference : '',
         attempts: typeof row.attempts === 'number' ? row.attempts : 0,
         photoPaths: [],
@@ -149,6 +150,36 @@ export class QueuedJob implements QueuedJobFields {
       payload[OWNER_KEYS.userName],
     );
   }
+}
+
+/** The payload keys that say what a job is about, kept from a row that cannot be read. */
+const NAMING_KEYS = ['booking_reference', 'asset_tag', 'booking_id', 'unit_id', 'type'] as const;
+
+/**
+ * What names the work in a payload that may be cut short or broken: each naming key whose value
+ * still reads as plain text or a whole number, taken from the JSON text itself when it does not parse.
+ */
+function namingKeys(stored: unknown): JsonObject {
+  if (typeof stored !== 'string') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = undefined;
+  }
+  const named: JsonObject = {};
+  for (const key of NAMING_KEYS) {
+    if (isJsonObject(parsed)) {
+      const value = parsed[key];
+      if (typeof value === 'string' || (typeof value === 'number' && Number.isInteger(value)))
+        named[key] = value;
+      continue;
+    }
+    const found = new RegExp(`"${key}"\\s*:\\s*(?:"([^"\\\\]*)"|(-?\\d+)(?![\\d.eE]))`).exec(stored);
+    if (found?.[1] !== undefined) named[key] = found[1];
+    else if (found?.[2] !== undefined) named[key] = Number(found[2]);
+  }
+  return named;
 }
 
 function holdOf(value: unknown): JobHold | undefined {

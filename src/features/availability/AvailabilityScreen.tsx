@@ -23,6 +23,7 @@ import { DivivPill } from '../../widgets/DivivPill';
 import { DivivText } from '../../widgets/DivivText';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { SearchField } from '../../widgets/SearchField';
+import { useNameLines } from '../../widgets/useLargeText';
 import {
   AVAILABILITY_WINDOWS,
   FIRST_WINDOW,
@@ -306,6 +307,7 @@ const CardHeading = memo(function CardHeading({
 
 const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
   useDiviv();
+  const nameLines = useNameLines();
   return (
     <View style={styles.unitRow}>
       {unit.isFree ? (
@@ -316,7 +318,11 @@ const UnitRow = memo(function UnitRow({ unit }: { unit: UnitAvailability }) {
       <View style={styles.unitText}>
         <Text style={[styles.unitTag, { color: Diviv.ink }]}>{unit.assetTag}</Text>
         {unit.name !== '' ? (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.unitName, { color: Diviv.inkFaint }]}>
+          <Text
+            numberOfLines={nameLines}
+            ellipsizeMode="tail"
+            style={[styles.unitName, { color: Diviv.inkFaint }]}
+          >
             {unit.name}
           </Text>
         ) : null}
@@ -349,7 +355,7 @@ const styles = StyleSheet.create({
   },
   // At least the touch size, and taller when the phone's text is larger.
   chip: {
-    minHeight: 36,
+    minHeight: 48,
     paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',

@@ -136,6 +136,7 @@ export function ScanUnitsSheet({ booking, kind, tally, camera: CameraView, onDon
             returnKeyType="done"
             // One code after another: the field stays for the next one.
             submitBehavior="submit"
+            blurOnSubmit={false}
             onSubmitEditing={submitTyped}
             onFocus={() => setTypedFocused(true)}
             onBlur={() => setTypedFocused(false)}

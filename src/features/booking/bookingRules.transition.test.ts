@@ -145,29 +145,55 @@ describe('runTransition beside the queue', () => {
     expect((await queue.all()).map((job) => job.type)).toEqual(['condition_log']);
   });
 
+  const refuse = (_request: RecordedRequest, response: ServerResponse) => json(response, 503, {});
   it.each([
-    ['sent', accept, 'done'],
-    ['queued', (_request: RecordedRequest, response: ServerResponse) => json(response, 503, {}), 'queued'],
+    ['refused by the shop', 'sent', accept, 'done'],
+    ['refused by the shop', 'queued', refuse, 'queued'],
+    ['out of attempts', 'sent', accept, 'done'],
+    ['out of attempts', 'queued', refuse, 'queued'],
   ] as const)(
-    'drops the refused hand-over once the new one is %s, and keeps the refused take-back',
-    async (_case, answer, outcome) => {
+    "drops the hand-over %s once the new one is %s, and keeps the take-back and another booking's",
+    async (how, _case, answer, outcome) => {
       await queue.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
       await queue.enqueue('ci-7-2', { booking_id: 7, items: [] }, 'check_in');
       await queue.enqueue('co-8-3', { booking_id: 8, items: [] }, 'check_out');
-      const db = await sqlite.open(QUEUE_DATABASE);
-      await db.run('UPDATE jobs SET attempts = ?, last_error = ?', [
-        ATTEMPT_LIMIT,
-        'Photograph every unit before it goes out.',
-      ]);
+      const word = 'Photograph every unit before it goes out.';
+      if (how === 'refused by the shop') {
+        for (const job of await queue.all()) await queue.hold(job, 'refused', word);
+      } else {
+        const db = await sqlite.open(QUEUE_DATABASE);
+        await db.run('UPDATE jobs SET attempts = ?, last_error = ?', [ATTEMPT_LIMIT, word]);
+      }
       server.handle(answer);
 
       const result = await runTransition(repository, sync, hire(7), 'checkout');
       expect(result === 'done' ? 'done' : 'queued').toBe(outcome);
       await until(() => !sync.syncing, 'the pass to end');
-      const left = (await queue.all()).map((job) => job.clientReference);
-      expect(left.slice(0, 2)).toEqual(['ci-7-2', 'co-8-3']);
-      expect(left.slice(2)).toEqual(outcome === 'queued' ? [expect.stringMatching(/^co-7-\d+$/)] : []);
+      const left = (await queue.all()).map((job) => job.clientReference).sort();
+      expect(left).toEqual(
+        outcome === 'queued'
+          ? ['ci-7-2', expect.stringMatching(/^co-7-\d+$/), 'co-8-3']
+          : ['ci-7-2', 'co-8-3'],
+      );
       expect(sync.pending).toBe(left.length);
     },
   );
+
+  it("queues the take-back behind the booking's log that the shop refused", async () => {
+    await queueLog(7);
+    await until(() => !sync.syncing && sync.pending === 0, 'the log to be sent');
+    server.handle((request, response) =>
+      request.url.endsWith('/condition-logs')
+        ? json(response, 422, { message: 'That photo is not a picture.' })
+        : accept(request, response),
+    );
+    await queueLog(7);
+    await until(() => !sync.syncing && sync.needsAttention === 1, 'the refusal');
+    const before = sent().length;
+
+    await expect(runTransition(repository, sync, hire(7), 'return')).resolves.not.toBe('done');
+    await until(() => !sync.syncing, 'the pass to end');
+    expect(sent().slice(before)).toEqual([]);
+    expect((await queue.all()).map((job) => job.type)).toEqual(['condition_log', 'check_in']);
+  });
 });

@@ -115,10 +115,10 @@ describe('OutboxScreen', () => {
     ]);
     const rows = [
       // kind, code, context, queued, photos, attempts, error
-      [1, 'Hand-over', 'Booking 7', undefined, 'Tue 09:30', '0', '8 of 8', 'Hire was cancelled.'],
-      [2, 'Take-back photos', 'EX-0114', 'BK-2041', 'Tue 09:31', '2', '0 of 8', undefined],
-      [3, 'Inspection', 'Unit 5', undefined, 'Tue 09:32', '0', '0 of 8', undefined],
-      [4, 'Take-back', 'BK-2050', undefined, 'Tue 09:33', '0', '2 of 8', 'Unit is locked.'],
+      [1, 'Hand-over', 'Booking 7', undefined, 'Tue 4 Jun, 09:30', '0', '8 of 8', 'Hire was cancelled.'],
+      [2, 'Take-back photos', 'EX-0114', 'BK-2041', 'Tue 4 Jun, 09:31', '2', '0 of 8', undefined],
+      [3, 'Inspection', 'Unit 5', undefined, 'Tue 4 Jun, 09:32', '0', '0 of 8', undefined],
+      [4, 'Take-back', 'BK-2050', undefined, 'Tue 4 Jun, 09:33', '0', '2 of 8', 'Unit is locked.'],
     ] as const;
     for (const [id, kind, code, context, queued, photos, attempts, error] of rows) {
       const row = card(id);
@@ -126,11 +126,11 @@ describe('OutboxScreen', () => {
       if (context) expect(row.getByText(context)).toBeTruthy();
       if (error) expect(row.getByText(error)).toBeTruthy();
     }
-    // Only the job whose attempts are used up asks for attention, and nothing offers to delete.
+    // Only the job whose attempts are used up asks for attention; every job can be removed.
     expect(card(1).getByText('Needs attention')).toBeTruthy();
     expect(screen.getAllByText('Needs attention')).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(1);
-    expect(screen.queryByText(/delete|remove|discard/i)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Remove' })).toHaveLength(4);
   });
 
   it('gives a stuck job its attempts back on "Try again" and sends it when online', async () => {
@@ -221,11 +221,11 @@ describe('OutboxScreen', () => {
     expect(screen.getAllByTestId(/^outbox-job-/)).toHaveLength(5);
   });
 
-  it('shows a row that cannot be read as such, with its time and type, and deletes it only after asking', async () => {
+  it('shows a row that cannot be read with what can still be read, and removes it only after asking', async () => {
     await queueJobs();
     const db = new Database(sqlite.path(QUEUE_DATABASE));
     db.prepare(
-      "INSERT INTO jobs (type, payload, client_reference, created_at) VALUES ('check_in', '{\"booking_id\": 9', 'ci-9-1', '2024-06-04T09:40:00.000')",
+      'INSERT INTO jobs (type, payload, client_reference, created_at) VALUES (\'check_in\', \'{"booking_id": 9, "booking_reference": "BK-2077", "items": [{\', \'ci-9-1\', \'2024-06-04T09:40:00.000\')',
     ).run();
     db.close();
     await service.refreshCount();
@@ -234,25 +234,70 @@ describe('OutboxScreen', () => {
     const bad = card(5);
     expect(bad.getByText('This saved work could not be read.')).toBeTruthy();
     expect(bad.getByText('Take-back')).toBeTruthy();
-    expect(bad.getByText('Tue 09:40')).toBeTruthy();
+    expect(bad.getByText('Tue 4 Jun, 09:40')).toBeTruthy();
+    // The type, the hire and the reference are still there to read, though the items are cut short.
+    expect(bad.getByText('BK-2077')).toBeTruthy();
+    expect(bad.getByText('ci-9-1')).toBeTruthy();
     expect(bad.getByText('Needs attention')).toBeTruthy();
     expect(bad.queryByRole('button', { name: 'Try again' })).toBeNull();
-    // Only the unreadable row offers to delete.
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
     expect(service.needsAttention).toBe(2);
 
-    fireEvent.press(bad.getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Delete this saved work?')).toBeTruthy();
+    fireEvent.press(bad.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Remove this saved work from the phone?')).toBeTruthy();
+    expect(screen.getByText('It cannot be read, so it can never be sent.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Keep')));
-    await waitFor(() => expect(screen.queryByText('Delete this saved work?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Remove this saved work from the phone?')).toBeNull());
     expect(await queue.count()).toBe(5);
 
-    fireEvent.press(bad.getByRole('button', { name: 'Delete' }));
-    await screen.findByText('Delete this saved work?');
-    await act(async () => fireEvent.press(screen.getAllByText('Delete').at(-1)!));
+    fireEvent.press(bad.getByRole('button', { name: 'Remove' }));
+    await screen.findByText('Remove this saved work from the phone?');
+    await act(async () => fireEvent.press(screen.getAllByText('Remove').at(-1)!));
     await waitFor(() => expect(screen.queryByTestId('outbox-job-5')).toBeNull());
     expect(await queue.count()).toBe(4);
     expect(service.needsAttention).toBe(1);
+  });
+
+  it('removes unsent work after a question naming it, and never while a pass runs', async () => {
+    const photo = join(directory, 'documents', 'log-70-return-2_0.jpg');
+    await queue.enqueue('co-7-1', { booking_id: 7, items: [], booking_reference: 'BK-2041' }, 'check_out');
+    await queue.enqueue(
+      'log-70-return-2',
+      { unit_id: 12, type: 'return', condition_score: 3, asset_tag: 'EX-0114' },
+      'condition_log',
+      [photo],
+    );
+    await service.refreshCount();
+    await renderOutbox();
+
+    fireEvent.press(card(1).getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Remove this hand-over from the phone?')).toBeTruthy();
+    expect(screen.getByText('It has not reached the shop.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Keep')));
+    await waitFor(() => expect(screen.queryByText('Remove this hand-over from the phone?')).toBeNull());
+    expect(await queue.count()).toBe(2);
+
+    fireEvent.press(card(1).getByRole('button', { name: 'Remove' }));
+    await screen.findByText('Remove this hand-over from the phone?');
+    await act(async () => fireEvent.press(screen.getAllByText('Remove').at(-1)!));
+    await waitFor(() => expect(screen.queryByTestId('outbox-job-1')).toBeNull());
+    expect((await queue.all()).map((job) => job.clientReference)).toEqual(['log-70-return-2']);
+    expect(service.pending).toBe(1);
+
+    // Asked while in range, answered once a pass has begun: the job may be on its way, so it stays.
+    fireEvent.press(card(2).getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Remove these take-back photos from the phone?')).toBeTruthy();
+    expect(screen.getByText('They have not reached the shop.')).toBeTruthy();
+    let release = () => undefined as void;
+    shop.logCondition = () => new Promise((resolve) => (release = () => resolve({} as never)));
+    connectivity.set(['wifi']);
+    await act(() => service.start());
+    await waitFor(() => expect(service.syncing).toBe(true));
+    await act(async () => fireEvent.press(screen.getAllByText('Remove').at(-1)!));
+    expect(
+      await screen.findByText('Not removed: it is being sent just now. Look again in a moment.'),
+    ).toBeTruthy();
+    expect(await queue.count()).toBe(1);
+    await act(async () => release());
   });
 
   it('as a pushed page, shows the offline strip under its title bar while out of range', async () => {

@@ -17,6 +17,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useDialog, useSnackbar } from '../../widgets/feedback';
 import { PhPlainIcon } from '../../widgets/PhIcon';
+import { useNameLines } from '../../widgets/useLargeText';
 import {
   UNREADABLE_TEXT,
   attemptsText,
@@ -24,8 +25,11 @@ import {
   jobSubject,
   needsAttention,
   queuedAtText,
+  removeQuestion,
   waitingText,
 } from './outboxRules';
+
+const NOT_REMOVED = 'Not removed: it is being sent just now. Look again in a moment.';
 
 const KIND_ICONS: Record<string, { codePoint: number; font: PhFontFamily }> = {
   check_out: { codePoint: PhPlain.duotone.arrowUpRight, font: PhFont.duotone },
@@ -38,8 +42,9 @@ const KIND_ICONS: Record<string, { codePoint: number; font: PhFontFamily }> = {
 /**
  * "Waiting to sync": every job the phone still holds, oldest first, as the passes send them. It
  * reads only the local queue, so it works out of range, and reads it again whenever the sync
- * service notifies. A job whose attempts are used up can be tried again; only a row that cannot be
- * read (and so can never be sent) can be deleted, after a confirmation.
+ * service notifies. A job whose attempts are used up can be tried again; any job of this sign-in
+ * (and a row that cannot be read, which can never be sent) can be removed from the phone after a
+ * question that says what it is and that the shop has not got it.
  */
 export function OutboxScreen() {
   useDiviv();
@@ -48,12 +53,12 @@ export function OutboxScreen() {
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
   const dialog = useDialog();
-  const { version } = useSyncState(syncService);
+  const { version, syncing } = useSyncState(syncService);
 
   const [jobs, setJobs] = useState<readonly QueuedJob[]>();
   const [error, setError] = useState<string>();
   const [retrying, setRetrying] = useState<ReadonlySet<number>>(new Set());
-  // A second tap on "Delete" while the first one's dialog or delete runs must not ask again.
+  // A second tap on "Remove" while the first one's dialog or removal runs must not ask again.
   const deleting = useRef(false);
   // Notifications come in bursts during a pass; only the latest read may land.
   const loadSerial = useRef(0);
@@ -111,19 +116,21 @@ export function OutboxScreen() {
     deleting.current = true;
     try {
       const confirmed = await dialog.confirm({
-        title: 'Delete this saved work?',
-        message: 'It cannot be read, so it can never be sent. Deleting it removes it from this phone.',
+        ...removeQuestion(job),
         cancelLabel: 'Keep',
-        confirmLabel: 'Delete',
+        confirmLabel: 'Remove',
         destructive: true,
       });
       if (!confirmed) return;
+      let removed: boolean;
       try {
-        await syncService.discardUnreadable(job.id);
+        removed = await syncService.discard(job.id);
       } catch (failure) {
         if (stillShown()) snackbar.show(describeFailure(failure));
         return;
       }
+      // A pass began under the question: the job may be on its way, so it stays.
+      if (!removed && stillShown()) snackbar.show(NOT_REMOVED);
       if (stillShown()) await load();
     } finally {
       deleting.current = false;
@@ -164,6 +171,7 @@ export function OutboxScreen() {
                 job={job}
                 waitsFor={syncService.waitsFor(job)}
                 retrying={retrying.has(job.id)}
+                sending={syncing}
                 onRetry={() => void retry(job)}
                 onArrived={() => void arrived(job)}
                 onDelete={() => void discard(job)}
@@ -180,6 +188,7 @@ function JobCard({
   job,
   waitsFor,
   retrying,
+  sending,
   onRetry,
   onArrived,
   onDelete,
@@ -188,11 +197,14 @@ function JobCard({
   /** Someone else has to sign in for this job to go. */
   waitsFor?: JobOwner;
   retrying: boolean;
+  /** A pass is running: nothing may be removed while it may be sending that very job. */
+  sending: boolean;
   onRetry: () => void;
   onArrived: () => void;
   onDelete: () => void;
 }) {
   useDiviv();
+  const nameLines = useNameLines();
   const stuck = needsAttention(job);
   const unreadable = job.unreadable !== undefined;
   const subject = jobSubject(job);
@@ -224,11 +236,12 @@ function JobCard({
         <View style={styles.error}>
           <DivivNotice message={UNREADABLE_TEXT} tone="danger" />
         </View>
-      ) : (
+      ) : null}
+      {unreadable && subject.code === '—' ? null : (
         <View style={styles.subject}>
-          <AssetTag code={subject.code} fontSize={14} numberOfLines={1} style={styles.code} />
+          <AssetTag code={subject.code} fontSize={14} numberOfLines={nameLines} style={styles.code} />
           {subject.context !== undefined ? (
-            <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={1}>
+            <Text style={[styles.context, { color: Diviv.inkMuted }]} numberOfLines={nameLines}>
               {subject.context}
             </Text>
           ) : null}
@@ -236,6 +249,9 @@ function JobCard({
       )}
       <View style={styles.facts}>
         <Fact label="Queued" value={queuedAtText(job)} />
+        {unreadable && job.clientReference !== '' ? (
+          <Fact label="Reference" value={job.clientReference} />
+        ) : null}
         {unreadable ? null : (
           <>
             <Fact label="Photographs" value={String(job.photoPaths.length)} />
@@ -253,11 +269,7 @@ function JobCard({
           <DivivNotice message={job.lastError} tone={stuck ? 'danger' : 'warning'} />
         </View>
       ) : null}
-      {unreadable ? (
-        <DivivButton mode="outlined" icon={Ph.x} onPress={onDelete} style={styles.button}>
-          Delete
-        </DivivButton>
-      ) : job.held === 'unconfirmed' ? (
+      {unreadable ? null : job.held === 'unconfirmed' ? (
         // The report may have been filed already: the worker says whether to send it again.
         <View style={styles.question}>
           <DivivButton
@@ -286,6 +298,19 @@ function JobCard({
           Try again
         </DivivButton>
       ) : null}
+      {/* A report that may have reached the shop is settled by its own question, never "not reached". */}
+      {(unreadable || waitsFor === undefined) && job.held !== 'unconfirmed' ? (
+        <DivivButton
+          mode="outlined"
+          icon={Ph.x}
+          onPress={onDelete}
+          disabled={sending}
+          textColor={Diviv.terracottaBright}
+          style={styles.button}
+        >
+          Remove
+        </DivivButton>
+      ) : null}
     </View>
   );
 }
@@ -307,15 +332,25 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 12 },
   empty: { paddingTop: 24 },
   card: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 10 },
-  headRow: { flexDirection: 'row', alignItems: 'center' },
-  kind: { flex: 1, marginLeft: 10, fontFamily: DivivFont.body, fontSize: 15, fontWeight: '600' },
-  subject: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
+  // The pill goes under the kind when both do not fit on one line, so "Take-back" never breaks.
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
+  kind: {
+    flexGrow: 1,
+    flexShrink: 1,
+    marginLeft: 10,
+    marginRight: 8,
+    fontFamily: DivivFont.body,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  subject: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginTop: 8 },
   code: { flexShrink: 1 },
   context: { marginLeft: 8, flexShrink: 1, fontFamily: DivivFont.body, fontSize: 13 },
   facts: { marginTop: 10, gap: 6 },
-  fact: { flexDirection: 'row', alignItems: 'center' },
-  factLabel: { fontFamily: DivivFont.body, fontSize: 13, width: 80 },
-  factValue: { flex: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
+  // A label keeps its words whole: at large text the value goes under it rather than squeezing it.
+  fact: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  factLabel: { fontFamily: DivivFont.body, fontSize: 13, minWidth: 80, flexShrink: 0 },
+  factValue: { flexGrow: 1, textAlign: 'right', fontFamily: DivivFont.mono, fontSize: 13 },
   error: { marginTop: 12 },
   button: { marginTop: 12 },
   question: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

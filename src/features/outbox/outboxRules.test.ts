@@ -1,5 +1,12 @@
 import { QueuedJob } from '../../data/models/queuedJob';
-import { jobKindLabel, jobSubject, needsAttention, queuedAtText, waitingText } from './outboxRules';
+import {
+  jobKindLabel,
+  jobSubject,
+  needsAttention,
+  queuedAtText,
+  removeQuestion,
+  waitingText,
+} from './outboxRules';
 
 const job = (type: string, payload: Record<string, unknown>, attempts = 0) =>
   new QueuedJob({ id: 1, type, payload, clientReference: 'x', attempts, photoPaths: [] });
@@ -69,5 +76,45 @@ describe('outbox rules', () => {
     ],
   ])('names the server %j and the user %j', (server, userName, text) => {
     expect(waitingText({ server, userId: 4, userKey: 'id:4', userName })).toBe(text);
+  });
+
+  it.each([
+    ['check_out', {}, 'Remove this hand-over from the phone?', 'It has not reached the shop.'],
+    ['check_in', {}, 'Remove this take-back from the phone?', 'It has not reached the shop.'],
+    [
+      'condition_log',
+      { type: 'checkout' },
+      'Remove these hand-over photos from the phone?',
+      'They have not reached the shop.',
+    ],
+    [
+      'condition_log',
+      { type: 'return' },
+      'Remove these take-back photos from the phone?',
+      'They have not reached the shop.',
+    ],
+    [
+      'condition_log',
+      { type: 'inspection' },
+      'Remove this inspection from the phone?',
+      'It has not reached the shop.',
+    ],
+    ['fault_report', {}, 'Remove this fault report from the phone?', 'It has not reached the shop.'],
+    ['teleport', {}, 'Remove this saved work from the phone?', 'It has not reached the shop.'],
+  ])('asks before a %s job %j is removed', (type, payload, title, message) => {
+    expect(removeQuestion(job(type, payload))).toEqual({ title, message });
+  });
+
+  it('writes the day and date with the time a job was queued', () => {
+    const queued = new QueuedJob({
+      id: 1,
+      type: 'check_out',
+      payload: {},
+      clientReference: 'x',
+      attempts: 0,
+      photoPaths: [],
+      createdAt: new Date(2027, 0, 2, 15, 13),
+    });
+    expect(queuedAtText(queued)).toBe('Sat 2 Jan, 15:13');
   });
 });

@@ -4,8 +4,8 @@ import { ATTEMPT_LIMIT } from '../../core/storage/QueueStore';
 import type { JsonObject } from '../../data/models/json';
 import type { JobOwner, QueuedJob } from '../../data/models/queuedJob';
 
-/** How the outbox writes when a job was queued: "Tue 09:30". */
-export const QUEUED_PATTERN = 'EEE HH:mm';
+/** How the outbox writes when a job was queued: "Sat 2 Jan, 15:13" (work can wait for days). */
+export const QUEUED_PATTERN = 'EEE d MMM, HH:mm';
 
 /** What the outbox says of a stored row that cannot be read. */
 export const UNREADABLE_TEXT = 'This saved work could not be read.';
@@ -104,6 +104,45 @@ export function serverName(baseUrl: string): string {
 export function waitingText(owner: JobOwner): string {
   const name = owner.userName.trim() === '' ? 'whoever saved it' : owner.userName.trim();
   return `Waiting for ${name} to sign in on ${serverName(owner.server)}`;
+}
+
+/** The question before a job is removed from the phone: what it is, and that the shop has not got it. */
+export function removeQuestion(job: QueuedJob): { title: string; message: string } {
+  if (job.unreadable !== undefined) {
+    return {
+      title: 'Remove this saved work from the phone?',
+      message: 'It cannot be read, so it can never be sent.',
+    };
+  }
+  const these = (what: string) => ({
+    title: `Remove these ${what} from the phone?`,
+    message: 'They have not reached the shop.',
+  });
+  const this_ = (what: string) => ({
+    title: `Remove this ${what} from the phone?`,
+    message: 'It has not reached the shop.',
+  });
+  switch (job.type) {
+    case 'check_out':
+      return this_('hand-over');
+    case 'check_in':
+      return this_('take-back');
+    case 'fault_report':
+      return this_('fault report');
+    case 'condition_log':
+      switch (job.payload.type) {
+        case 'inspection':
+          return this_('inspection');
+        case 'checkout':
+          return these('hand-over photos');
+        case 'return':
+          return these('take-back photos');
+        default:
+          return these('photos');
+      }
+    default:
+      return this_('saved work');
+  }
 }
 
 export function attemptsText(job: QueuedJob): string {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
-/** How soon focus is taken back after something else took it (a tap on a button, on the web). */
+/** How soon focus is taken back after something else took it. */
 const REFOCUS_MS = 50;
 
 /**
@@ -9,6 +9,7 @@ const REFOCUS_MS = 50;
  * followed by Enter into whatever has focus, like a keyboard; this holds the focus in a field no one
  * sees, which never opens the on-screen keyboard, and hands each code over at its Enter. Render it
  * only while nothing else on screen takes typing: it takes the focus back whenever it loses it.
+ * (The browser build listens to the page's keys instead: HardwareScannerInput.web.tsx.)
  */
 export function HardwareScannerInput({ onCode }: { onCode: (code: string) => void }) {
   const input = useRef<TextInput>(null);
@@ -54,14 +55,11 @@ export function HardwareScannerInput({ onCode }: { onCode: (code: string) => voi
       // Nothing to read or reach: the codes it takes are announced where they are shown.
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      tabIndex={-1}
-      style={[styles.hidden, Platform.OS === 'web' ? styles.noOutline : null]}
+      style={styles.hidden}
     />
   );
 }
 
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, padding: 0 },
-  noOutline: { outlineWidth: 0 },
 });

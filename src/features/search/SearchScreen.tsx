@@ -16,6 +16,7 @@ import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon } from '../../widgets/PhIcon';
+import { useNameLines } from '../../widgets/useLargeText';
 import {
   SEARCH_DEBOUNCE_MS,
   bookingDateLine,
@@ -225,6 +226,7 @@ function Heading({ word, count }: { word: string; count: number }) {
 }
 
 function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: () => void }) {
+  const nameLines = useNameLines();
   useDiviv();
   return (
     <View
@@ -247,7 +249,7 @@ function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: (
         <View style={styles.cardRow}>
           <View style={styles.grow}>
             <View style={styles.referenceRow}>
-              <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={1}>
+              <Text style={[styles.reference, { color: Diviv.inkMuted }]} numberOfLines={nameLines}>
                 {booking.reference}
               </Text>
               <DivivPill
@@ -255,7 +257,11 @@ function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: (
                 tone={bookingStatusTone(booking.status, booking.isOverdue)}
               />
             </View>
-            <Text style={[styles.customer, { color: Diviv.ink }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.customer, { color: Diviv.ink }]}
+              numberOfLines={nameLines}
+              ellipsizeMode="tail"
+            >
               {booking.customerName ?? 'No customer name'}
             </Text>
             <Text style={[styles.line, { color: Diviv.inkFaint }]}>{bookingDateLine(booking)}</Text>
@@ -274,6 +280,7 @@ function BookingResult({ booking, onPress }: { booking: FieldBooking; onPress: (
 }
 
 function UnitResult({ unit, onPress }: { unit: FieldUnit; onPress: () => void }) {
+  const nameLines = useNameLines();
   useDiviv();
   const line = unitResultLine(unit);
   return (
@@ -291,11 +298,15 @@ function UnitResult({ unit, onPress }: { unit: FieldUnit; onPress: () => void })
         <View style={styles.cardRow}>
           <PhIcon glyph={Ph.package} weight={PhWeight.duotone} size={22} color={Diviv.inkMuted} />
           <View style={[styles.grow, styles.unitText]}>
-            <Text style={[styles.assetTag, { color: Diviv.ink }]} numberOfLines={1}>
+            <Text style={[styles.assetTag, { color: Diviv.ink }]} numberOfLines={nameLines}>
               {unit.assetTag}
             </Text>
             {line !== '' ? (
-              <Text style={[styles.line, { color: Diviv.inkFaint }]} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={[styles.line, { color: Diviv.inkFaint }]}
+                numberOfLines={nameLines}
+                ellipsizeMode="tail"
+              >
                 {line}
               </Text>
             ) : null}

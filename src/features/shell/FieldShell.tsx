@@ -13,7 +13,7 @@ import { ScanScreen } from '../scan/ScanScreen';
 import { TodayScreen } from '../today/TodayScreen';
 import { UnitsScreen } from '../units/UnitsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { SyncBanner } from './SyncBanner';
+import { SyncBanner, useSentNews } from './SyncBanner';
 
 export type ShellTabParamList = {
   Today: undefined;
@@ -57,6 +57,7 @@ export function FieldShell() {
   useDiviv();
   const bar = useDivivTheme().navigationBar;
   useSnackbarInset(bar.height);
+  useSentNews(syncService);
 
   const layer = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
     <TabLayer routeKey={route.key}>{children}</TabLayer>
@@ -179,9 +180,12 @@ function NavigationBar({ state, navigation, insets }: BottomTabBarProps) {
                 </View>
                 <Text
                   numberOfLines={1}
-                  // Five labels share a phone's width under a bar of fixed height: past this they
-                  // would be cut, and the icons above them say the same.
+                  // Five labels share a phone's width under a bar of fixed height: they grow with the
+                  // text up to this, and a label that still does not fit its fifth shrinks to fit
+                  // rather than being cut.
                   maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+                  adjustsFontSizeToFit
+                  minimumFontScale={0.6}
                   style={[
                     bar.label,
                     styles.label,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import { useAppScope } from '../../core/AppScope';
 import type { TodayLists } from '../../data/repositories/FieldRepository';
@@ -39,12 +39,23 @@ const FirstTodayContext = createContext<FirstToday | undefined>(undefined);
 export const FirstTodayProvider = FirstTodayContext.Provider;
 
 /**
- * The root's holder: begins the request when `signedIn` turns true. Layout effect, so it is sent
- * before the shell's own effects run, whether the shell is built in the same commit or later.
+ * The root's holder: begins the request the moment the session store turns signed in (before
+ * the root renders the shell, so the round trip runs while the shell is built), and at the latest
+ * when `signedIn` turns true (layout effect: before the shell's own effects run).
  */
 export function useFirstTodayStart(signedIn: boolean): FirstToday {
   const { repository, sessionStore } = useAppScope();
   const [first] = useState(() => new FirstToday((locationId) => repository.today(locationId)));
+  useEffect(() => {
+    // Only the change from signed out to signed in: a later change of the session (its user
+    // details) must not leave an answer waiting that a later reload of Today would take.
+    let wasSignedIn = sessionStore.isSignedIn;
+    return sessionStore.subscribe(() => {
+      const now = sessionStore.isSignedIn;
+      if (now && !wasSignedIn) first.begin(sessionStore.user?.locationId);
+      wasSignedIn = now;
+    });
+  }, [first, sessionStore]);
   useLayoutEffect(() => {
     if (signedIn) first.begin(sessionStore.user?.locationId);
     else first.forget();

@@ -7,7 +7,15 @@ import { Ph, PhFont, PhWeight } from '../../core/theme/phosphor';
 import type { FieldBooking } from '../../data/models/booking';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
-import { tileBlockingReason, tileChips, tileName, tileReferenceLine, tileTiming } from './todayRules';
+import { useLargeText, useNameLines } from '../../widgets/useLargeText';
+import {
+  tileBlockingReason,
+  tileChips,
+  tileName,
+  tileReferenceLine,
+  tileSpokenName,
+  tileTiming,
+} from './todayRules';
 
 export function SectionHeading({
   title,
@@ -24,7 +32,8 @@ export function SectionHeading({
   useDiviv();
   const color = Diviv.toneColor(tone);
   return (
-    <View style={styles.heading} accessibilityRole="header">
+    // Below the page's one title (the title bar's), so a screen reader can step from section to section.
+    <View style={styles.heading} accessibilityRole="header" aria-level={2}>
       <PhPlainIcon codePoint={icon} fontFamily={PhFont.duotone} size={16} color={color} />
       <Text style={[styles.headingTitle, { color: Diviv.inkFaint }]}>{title.toUpperCase()}</Text>
       <Text style={[styles.headingCount, { color }]}>{String(count)}</Text>
@@ -53,11 +62,20 @@ export function QuietRow({ text }: { text: string }) {
 export const BookingTile = memo(function BookingTile({
   booking,
   onOpen,
+  waitingStep,
+  refusedStep,
 }: {
   booking: FieldBooking;
   onOpen: (booking: FieldBooking) => void;
+  /** Said in place of the time while the hire's step waits on the phone. */
+  waitingStep?: string;
+  /** Said under the tile when the shop refused the hire's step of the moment. */
+  refusedStep?: string;
 }) {
   useDiviv();
+  const nameLines = useNameLines();
+  // At large text the time goes under the name, which then has the tile's whole width.
+  const stacked = useLargeText();
   const timing = tileTiming(booking);
   const { chips, more } = tileChips(booking.items);
   const name = tileName(booking);
@@ -79,14 +97,18 @@ export const BookingTile = memo(function BookingTile({
         borderless
         style={styles.tileRipple}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${referenceLine}`}
+        accessibilityLabel={tileSpokenName(booking, { waitingStep, refusedStep })}
         testID={`booking-tile-${booking.id}`}
       >
         <View style={styles.tileBody}>
-          <View style={styles.row}>
+          <View style={stacked ? null : styles.row}>
             <View style={styles.grow}>
               <View style={styles.nameRow}>
-                <Text style={[styles.name, { color: Diviv.ink }]} numberOfLines={1} ellipsizeMode="tail">
+                <Text
+                  style={[styles.name, { color: Diviv.ink }]}
+                  numberOfLines={nameLines}
+                  ellipsizeMode="tail"
+                >
                   {name}
                 </Text>
                 {booking.customerFlagged ? (
@@ -104,12 +126,25 @@ export const BookingTile = memo(function BookingTile({
                 {referenceLine}
               </Text>
             </View>
-            {timing.kind === 'late' ? (
-              <View style={styles.timing}>
+            {waitingStep !== undefined ? (
+              // The phone mark of the booking page: done at the counter, not yet at the shop.
+              <View
+                style={stacked ? styles.timingStacked : [styles.timing, styles.waiting]}
+                testID="tile-waiting"
+              >
+                <PhIcon glyph={Ph.deviceMobile} weight={PhWeight.regular} size={14} color={Diviv.brass} />
+                <Text
+                  style={[styles.waitingText, { color: Diviv.brass }, stacked && styles.waitingTextStacked]}
+                >
+                  {waitingStep}
+                </Text>
+              </View>
+            ) : timing.kind === 'late' ? (
+              <View style={stacked ? styles.timingStacked : styles.timing}>
                 <DivivPill label={timing.label} tone="danger" testID="late-pill" />
               </View>
             ) : (
-              <View style={styles.timing}>
+              <View style={stacked ? styles.timingStacked : styles.timing} testID="tile-timing">
                 <Text style={[styles.time, { color: Diviv.ink }]}>{timing.time}</Text>
                 <Text style={[styles.when, { color: Diviv.inkFaint }]}>{timing.word}</Text>
               </View>
@@ -135,6 +170,17 @@ export const BookingTile = memo(function BookingTile({
                 </View>
               ))}
               {more !== '' ? <Text style={[styles.more, { color: Diviv.inkFaint }]}>{more}</Text> : null}
+            </View>
+          ) : null}
+          {refusedStep !== undefined ? (
+            <View style={styles.blocking} testID="tile-refused">
+              <PhIcon
+                glyph={Ph.warningCircle}
+                weight={PhWeight.regular}
+                size={14}
+                color={Diviv.terracottaBright}
+              />
+              <Text style={[styles.blockingText, { color: Diviv.terracottaBright }]}>{refusedStep}</Text>
             </View>
           ) : null}
           {blockingReason !== undefined ? (
@@ -178,6 +224,24 @@ const styles = StyleSheet.create({
   flag: { marginLeft: 6 },
   reference: { fontFamily: DivivFont.mono, fontSize: 12, marginTop: 3 },
   timing: { marginLeft: 12, alignItems: 'flex-end' },
+  timingStacked: {
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    columnGap: 8,
+    flexWrap: 'wrap',
+  },
+  // Two short lines at most beside the name, however long the words.
+  waiting: { flexDirection: 'row', alignItems: 'flex-start', maxWidth: '48%' },
+  waitingText: {
+    flexShrink: 1,
+    marginLeft: 4,
+    textAlign: 'right',
+    fontFamily: DivivFont.body,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  waitingTextStacked: { textAlign: 'left' },
   time: { fontFamily: DivivFont.mono, fontSize: 13, fontWeight: '600' },
   when: { fontFamily: DivivFont.body, fontSize: 11, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 10, gap: 6 },

@@ -320,7 +320,7 @@ describe('TodayScreen', () => {
         services: { repository, sessionStore, connectivity, queueStore, syncService },
       });
       await waitFor(() => expect(calls).toHaveLength(1));
-      return { calls, checkOuts, connectivity, syncService };
+      return { calls, checkOuts, connectivity, syncService, repository, queueStore };
     }
 
     it('reloads, keeping the lists, once a hand-over queued offline has been sent', async () => {
@@ -346,6 +346,79 @@ describe('TodayScreen', () => {
       await answer(calls[1], lists());
       expect(screen.queryByText('Cara Out')).toBeNull();
       expect(screen.getByText('Nothing waiting to be collected.')).toBeTruthy();
+    });
+
+    it("says in place of a tile's time that its step waits on the phone, under its heading, until the lists that hold it sent", async () => {
+      const { calls, checkOuts, connectivity, syncService, repository } = await todayOverQueue();
+      Object.assign(repository, { checkIn: async () => ({}) });
+      await answer(
+        calls[0],
+        lists({
+          collections: [booking({ id: 7, status: 'reserved', customer: { name: 'Cara Out' } })],
+          returns: [booking({ id: 8, status: 'checked_out', customer: { name: 'Dev Back' } })],
+          overdue: [
+            booking({
+              id: 9,
+              status: 'overdue',
+              is_overdue: true,
+              minutes_late: 90,
+              customer: { name: 'Late Larry' },
+            }),
+          ],
+        }),
+      );
+      const tile = (id: number) => within(screen.getByTestId(`booking-tile-${id}`));
+      expect(tile(7).getByText('collect')).toBeTruthy();
+
+      await act(() => syncService.enqueueTransition(7, 'co-7-1', [], 'check_out'));
+      await act(() => syncService.enqueueTransition(8, 'ci-8-2', [], 'check_in'));
+      await act(() => syncService.enqueueTransition(9, 'ci-9-3', [], 'check_in'));
+      expect(await tile(7).findByText('Handed over · waiting to send')).toBeTruthy();
+      expect(tile(7).queryByText('collect')).toBeNull();
+      expect(await tile(8).findByText('Taken back · waiting to send')).toBeTruthy();
+      expect(tile(8).queryByText('due back')).toBeNull();
+      expect(await tile(9).findByText('Taken back · waiting to send')).toBeTruthy();
+      expect(tile(9).queryByTestId('late-pill')).toBeNull();
+      expect(screen.getByLabelText(/^Cara Out, BK-1 · 0 items, Handed over · waiting to send/)).toBeTruthy();
+      // Each keeps its place: the shop has not moved any of them yet.
+      const order = screen.getAllByText(/^(OVERDUE|GOING OUT|COMING BACK|Cara Out|Dev Back|Late Larry)$/);
+      expect(order.map((text) => text.props.children)).toEqual([
+        'OVERDUE',
+        'Late Larry',
+        'GOING OUT',
+        'Cara Out',
+        'COMING BACK',
+        'Dev Back',
+      ]);
+      expect(calls).toHaveLength(1);
+
+      // Sent: the lists are read again, and until they come each tile stays as it was.
+      await act(async () => connectivity.set(['wifi']));
+      await waitFor(() => expect(checkOuts).toHaveLength(1));
+      await act(async () => checkOuts[0].resolve({}));
+      await waitFor(() => expect(calls).toHaveLength(2));
+      expect(tile(7).getByText('Handed over · waiting to send')).toBeTruthy();
+      await answer(
+        calls[1],
+        lists({ returns: [booking({ id: 7, status: 'checked_out', customer: { name: 'Cara Out' } })] }),
+      );
+      expect(tile(7).getByText('due back')).toBeTruthy();
+      expect(screen.queryByText(/waiting to send/)).toBeNull();
+      expect(screen.getByText('Nothing waiting to be collected.')).toBeTruthy();
+    });
+
+    it('says on the tile that the shop refused its hand-over, and shows its time again', async () => {
+      const { calls, syncService, queueStore } = await todayOverQueue();
+      await answer(calls[0], lists({ collections: [booking({ id: 7, status: 'reserved' })] }));
+      await act(() => syncService.enqueueTransition(7, 'co-7-1', [], 'check_out'));
+      expect(await screen.findByText('Handed over · waiting to send')).toBeTruthy();
+
+      const [job] = await queueStore.pending();
+      await queueStore.hold(job, 'refused', 'Photograph every unit before it goes out.');
+      await act(() => syncService.refreshCount());
+      expect(await screen.findByText('The shop refused the hand-over')).toBeTruthy();
+      expect(screen.queryByText('Handed over · waiting to send')).toBeNull();
+      expect(screen.getByText('collect')).toBeTruthy();
     });
 
     it('reloads after the offline notice both when the connection returns and when the queue then sends', async () => {

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { useAppScope } from '../../core/AppScope';
 import { failureCause } from '../../core/network/failureCause';
 import { useSession } from '../../core/storage/SessionStore';
+import type { SyncService } from '../../core/sync/SyncService';
 import { Diviv, DivivFont, useDiviv, useDivivTheme } from '../../core/theme/Diviv';
 import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
@@ -19,7 +20,18 @@ import { usePullToRefresh } from '../../widgets/usePullToRefresh';
 import { useFirstToday } from '../shell/firstToday';
 import { useSingleOpener } from '../../widgets/useSingleOpener';
 import { BookingTile, QuietRow, SectionHeading } from './TodayPieces';
-import { greeting, loadFailureText, queueShrank, showsFullSpinner } from './todayRules';
+import {
+  greeting,
+  keepsEveryStep,
+  loadFailureText,
+  queueShrank,
+  refusedStepText,
+  showsFullSpinner,
+  stepsOnPhone,
+  stepsSignature,
+  waitingStepText,
+  type StepsOnPhone,
+} from './todayRules';
 
 interface TodayState {
   loading: boolean;
@@ -59,6 +71,7 @@ export function TodayScreen() {
   // soon as the phone reports a connection.
   const offline = useRef(false);
   const openOnce = useSingleOpener();
+  const { steps, readSteps, showSteps } = useStepsOnPhone(syncService);
 
   const load = useCallback(async () => {
     if (!stillShown()) return;
@@ -68,8 +81,12 @@ export function TodayScreen() {
       const locationId = sessionStore.user?.locationId;
       // The session's first lists were asked for at sign-in, while the shell was being built.
       const lists = await (firstToday?.take(locationId) ?? repository.today(locationId));
+      // Read with the lists and shown with them: a step sent meanwhile leaves its tile as the lists
+      // now place the hire, never back at its old time under its old heading.
+      const phone = await readSteps();
       if (!isLatest()) return;
       offline.current = false;
+      showSteps(phone, { withLists: true });
       setState({
         loading: false,
         collections: lists.collections,
@@ -78,15 +95,17 @@ export function TodayScreen() {
         loadedAt: new Date(),
       });
     } catch (error) {
+      const phone = await readSteps();
       if (!isLatest()) return;
       offline.current = failureCause(error) !== undefined;
+      showSteps(phone, { withLists: true });
       setState((previous) => ({
         ...previous,
         loading: false,
         error: loadFailureText(error, previous.loadedAt),
       }));
     }
-  }, [repository, sessionStore, stillShown, beginLoad, firstToday]);
+  }, [repository, sessionStore, stillShown, beginLoad, firstToday, readSteps, showSteps]);
 
   useConnectionReturns(() => {
     if (offline.current) void load();
@@ -94,7 +113,8 @@ export function TodayScreen() {
 
   // A connection coming back reloads before the sync pass has sent what waited on the phone, so the
   // lists are read again whenever the queue gets shorter; until then a hire handed over offline
-  // would stay under "Going out".
+  // would stay under "Going out". Any other change of the queue (a step queued here or on a booking
+  // page, a step refused) only changes what the tiles say of the steps on the phone.
   const lastPending = useRef(syncService.pending);
   useEffect(
     () =>
@@ -102,13 +122,14 @@ export function TodayScreen() {
         const previous = lastPending.current;
         lastPending.current = syncService.pending;
         if (queueShrank(previous, syncService.pending)) void load();
+        else void readSteps().then((next) => showSteps(next, { withLists: false }));
       }),
-    [syncService, load],
+    [syncService, load, readSteps, showSteps],
   );
 
   useEffect(() => {
     // The first load: its start gives the first state back unchanged, and the rest follows the answer.
-     
+
     void load();
   }, [load]);
 
@@ -158,8 +179,15 @@ export function TodayScreen() {
   );
   // `open` keeps its identity across renders, so a reload redraws only the tiles whose hire changed.
   const renderTile = useCallback(
-    ({ item }: { item: FieldBooking }) => <BookingTile booking={item} onOpen={open} />,
-    [open],
+    ({ item }: { item: FieldBooking }) => (
+      <BookingTile
+        booking={item}
+        onOpen={open}
+        waitingStep={waitingStepText(item, steps.get(item.id))}
+        refusedStep={refusedStepText(item, steps.get(item.id))}
+      />
+    ),
+    [open, steps],
   );
 
   return (
@@ -207,6 +235,41 @@ export function TodayScreen() {
       )}
     </View>
   );
+}
+
+/**
+ * The hand-overs and take-backs on the phone, per booking, as the tiles show them. A read that finds
+ * what is shown already keeps the same map, so the list does not redraw for a pass that changed
+ * nothing of them. A queue that cannot be read leaves the tiles as they were. A step that has left
+ * the queue (sent) is only shown gone together with lists read since, which place its hire anew.
+ */
+function useStepsOnPhone(syncService: SyncService) {
+  const [steps, setSteps] = useState<ReadonlyMap<number, StepsOnPhone>>(() => new Map());
+  const shown = useRef('');
+  const beginRead = useLatestLoad();
+  const readSteps = useCallback(async () => {
+    const isLatest = beginRead();
+    try {
+      const read = stepsOnPhone(await syncService.transitionJobs());
+      return isLatest() ? read : undefined;
+    } catch {
+      return undefined;
+    }
+  }, [beginRead, syncService]);
+  const current = useRef<ReadonlyMap<number, StepsOnPhone>>(steps);
+  const showSteps = useCallback(
+    (next: ReadonlyMap<number, StepsOnPhone> | undefined, { withLists }: { withLists: boolean }) => {
+      if (next === undefined) return;
+      if (!withLists && !keepsEveryStep(current.current, next)) return;
+      const signature = stepsSignature(next);
+      if (signature === shown.current) return;
+      shown.current = signature;
+      current.current = next;
+      setSteps(next);
+    },
+    [],
+  );
+  return { steps, readSteps, showSteps };
 }
 
 interface TodaySection {

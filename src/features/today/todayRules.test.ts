@@ -8,12 +8,16 @@ import {
   isReturnSide,
   itemCountText,
   loadFailureText,
+  refusedStepText,
   showsFullSpinner,
+  stepsOnPhone,
   tileBlockingReason,
   tileChips,
   tileName,
   tileReferenceLine,
+  tileSpokenName,
   tileTiming,
+  waitingStepText,
 } from './todayRules';
 
 const at = (hours: number, minutes: number) => new Date(2026, 5, 4, hours, minutes);
@@ -120,6 +124,40 @@ describe('tile rules', () => {
   });
 });
 
+describe('tileSpokenName', () => {
+  const hire = (json: Record<string, unknown>) =>
+    booking({ reference: 'BK-7', customer: { name: 'Harlow Ltd' }, ...times, ...json });
+  const times = { starts_at: '2026-06-04T09:30:00', ends_at: '2026-06-06T17:05:00' };
+  it.each([
+    ['a plain hire', {}, 'Harlow Ltd, BK-7 · 0 items, Thu 09:30 collect'],
+    [
+      'every fact a tile shows, in its order, then the flag and the units already back',
+      {
+        status: 'checked_out',
+        is_overdue: true,
+        minutes_late: 150,
+        customer: { name: 'Harlow Ltd', is_flagged: true },
+        readiness: { blocking_reason: 'Deposit unpaid.' },
+        items: [...items(5), { id: 6, asset_tag: 'EX-1', is_returned: true }].reverse(),
+      },
+      'Harlow Ltd, BK-7 · 6 items, 3 h late, EX-1, T-5, T-4, T-3, +2, Deposit unpaid., flagged customer, returned: EX-1',
+    ],
+    ['a late hire without a figure', { status: 'overdue', is_overdue: true }, 'Harlow Ltd, BK-7 · 0 items'],
+  ])('%s', (_, json, spoken) => {
+    expect(tileSpokenName(hire(json))).toBe(spoken);
+  });
+
+  it('says the step waiting on the phone in place of the time, and a refused step after the tags', () => {
+    const going = hire({ items: items(1) });
+    expect(tileSpokenName(going, { waitingStep: 'Handed over · waiting to send' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Handed over · waiting to send, T-1',
+    );
+    expect(tileSpokenName(going, { refusedStep: 'The shop refused the hand-over' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Thu 09:30 collect, T-1, The shop refused the hand-over',
+    );
+  });
+});
+
 describe('loadFailureText', () => {
   it('words an unreachable server, passes a server message on and reports anything else', () => {
     const reports: string[] = [];
@@ -189,5 +227,66 @@ describe('tile texts from sparse answers', () => {
       referenceLine,
       reason,
     ]);
+  });
+});
+
+describe('steps on the phone', () => {
+  const steps = (...jobs: [string, boolean][]) =>
+    stepsOnPhone(jobs.map(([type, needsAttention]) => ({ bookingId: 7, type, needsAttention }))).get(7);
+
+  it.each([
+    ['nothing on the phone', 'reserved', steps(), undefined, undefined],
+    [
+      'a hand-over waiting',
+      'reserved',
+      steps(['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+    [
+      'both steps waiting',
+      'reserved',
+      steps(['check_out', false], ['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a take-back waiting, late',
+      'overdue',
+      steps(['check_in', false]),
+      'Taken back · waiting to send',
+      undefined,
+    ],
+    [
+      'a hand-over the shop has out already',
+      'checked_out',
+      steps(['check_out', false]),
+      undefined,
+      undefined,
+    ],
+    [
+      'the hand-over refused',
+      'reserved',
+      steps(['check_out', true]),
+      undefined,
+      'The shop refused the hand-over',
+    ],
+    [
+      'the take-back refused',
+      'checked_out',
+      steps(['check_in', true]),
+      undefined,
+      'The shop refused the take-back',
+    ],
+    [
+      'refused, and done again',
+      'reserved',
+      steps(['check_out', true], ['check_out', false]),
+      'Handed over · waiting to send',
+      undefined,
+    ],
+  ])('%s', (_case, status, phone, waiting, refused) => {
+    expect(waitingStepText({ status }, phone)).toBe(waiting);
+    expect(refusedStepText({ status }, phone)).toBe(refused);
   });
 });

@@ -276,9 +276,14 @@ const UnitCard = memo(function UnitCard({
       >
         <View style={stacked ? styles.cardStack : styles.cardRow}>
           <View style={stacked ? undefined : styles.cardText}>
-            <AssetTag code={tag} fontSize={14} numberOfLines={1} style={styles.cardTag} />
+            <AssetTag
+              code={tag}
+              fontSize={14}
+              numberOfLines={stacked ? undefined : 1}
+              style={styles.cardTag}
+            />
             <Text
-              numberOfLines={1}
+              numberOfLines={stacked ? undefined : 1}
               ellipsizeMode="tail"
               style={[styles.cardSubtitle, { color: Diviv.inkFaint }]}
             >

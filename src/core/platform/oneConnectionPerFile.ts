@@ -1,0 +1,21 @@
+import type { OpenDatabase, SqlDatabase } from './SqlDatabase';
+
+/**
+ * An opener that hands every caller of one database file the same connection: the queue and the
+ * scanned units share the queue's file, and the browser's SQLite breaks when two opens of a file
+ * run at once (each store opens at its own first use, which may be the same moment). A failed open
+ * is forgotten, so the next caller tries again.
+ */
+export function oneConnectionPerFile(open: OpenDatabase): OpenDatabase {
+  const opened = new Map<string, Promise<SqlDatabase>>();
+  return (name) => {
+    const known = opened.get(name);
+    if (known) return known;
+    const opening = open(name);
+    opened.set(name, opening);
+    opening.catch(() => {
+      if (opened.get(name) === opening) opened.delete(name);
+    });
+    return opening;
+  };
+}
