@@ -436,6 +436,28 @@ async function shellGroup(browser: Browser): Promise<void> {
         }
         report(`shell ${scheme} others`, errors);
       });
+      // A fault report that may already have reached the shop: the outbox asks what to do with it.
+      await withPage(
+        browser,
+        at(scheme, 'home=shell&unconfirmed=1'),
+        scheme,
+        async (page, _context, errors) => {
+          const openOutbox = async () => {
+            await page.getByRole('tab', { name: 'Account' }).click();
+            await page.getByRole('button', { name: '1 item needs attention' }).first().click();
+            await page.getByTestId('outbox-job-1').getByText('This report may already have reached the shop.').waitFor();
+          };
+          await openOutbox();
+          await shot(page, 'shell', `outbox-unconfirmed-${scheme}`);
+          if (scheme === 'light') {
+            await scaleText(page, 2);
+            await page.reload();
+            await openOutbox();
+            await shot(page, 'shell', `outbox-unconfirmed-text200-${scheme}`);
+          }
+          report(`shell ${scheme} unconfirmed`, errors);
+        },
+      );
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
       await withPage(browser, at(scheme, 'home=shell'), scheme, async (page, context, errors) => {
         await page.getByRole('tab', { name: 'Today' }).waitFor();
