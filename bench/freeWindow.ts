@@ -243,7 +243,25 @@ demo shops seeded with 20,000 and 200 units (the signed-in yard holds four in fi
 change runs from the pointer-down on a window chip (Tomorrow, In 3 days, Next week, Now in turn)
 to the end of the frame drawn after the spinner goes; "the request" is the availability request's
 own time in the page's resource timing (the demo server's work and the transfer), "the app" the
-rest: reading the answer and drawing the list.`,
+rest: reading the answer and drawing the list. The machine's load moves every figure by up to 2×
+between runs; the ratio to the 200-unit shop of the same run moves far less.
+
+What each lever did (measured on this machine on 2 January 2027, each row one run of this script):
+
+| lever | 20,000 units | 200 units | ratio |
+| --- | --- | --- | --- |
+| none: every unit row listed at once, the demo server asking once per unit for its hires | 849 ms | 247 ms | 3.44× |
+| categories start closed (only the headings are drawn) | 622 ms | 210 ms | 2.96× |
+| and the demo server reads the hires of the window in one query | 465 ms | 186 ms | 2.50× |
+| tried, not kept: the last answer kept dimmed under a reload bar in place of the spinner (paired with the build above) | 317 ms / 577 ms | 159 ms / 265 ms | 1.99× / 2.17× (spinner build 1.98× / 2.66×) |
+
+Why the target is not met: the answer holds every unit of the yard (16,000 here, 1.45 MB), and a
+window change waits for the demo server to build and send it (about 100–180 ms), for the page to
+parse it (about 60 ms at 4× CPU) and to make a record of each unit (about 20 ms), although the closed
+list draws only the category headings. The lever that would meet it: a window change that asks for
+the counts only and a category's units when it is opened (an availability request the server does
+not have today); the change then costs what the 200-unit shop's does, which draws the same headings
+from a small answer (the baseline row).`,
   );
 }
 

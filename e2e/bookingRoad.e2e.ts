@@ -77,7 +77,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByLabel('Photo 1', { exact: true }).waitFor();
     await choosePictures(page, 'Pick from pictures', [FIXTURE_PHOTOS[1], FIXTURE_PHOTOS[2]]);
     await page.getByLabel('Photo 3', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+    await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
     await page.getByLabel('Anything worth noting').fill('Scuff on the left door.');
     await page.getByText('Enough for the record.').waitFor();
     await screenshot(page, `flow-photos-${scheme}`);

@@ -1,10 +1,13 @@
 // The web app under the policy the demo server sends with it: a road through signing in, Today, a
-// booking and the support chat records no violation, in the page or in its workers; a script the
-// policy does not allow is refused and recorded, so the silence above is no deaf listener.
+// booking handed over with photographs, and the support chat records no violation, in the page or in
+// its workers; a script the policy does not allow is refused and recorded, so the silence above is
+// no deaf listener.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, openBooking, scenarioSetUp, signIn } from './harness';
+import type { Page } from 'playwright-core';
+
+import { FIXTURE_PHOTOS, openApp, openBooking, pressInDialog, scenarioSetUp, signIn } from './harness';
 
 const scene = scenarioSetUp();
 
@@ -15,6 +18,13 @@ const RECORD_VIOLATIONS = `(() => {
     window.__violations.push(event.violatedDirective + ' ' + (event.blockedURI || 'inline') + ' ' + event.sample);
   });
 })();`;
+
+async function takePhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take a photo' }).click();
+  await (await chooser).setFiles([file]);
+  await page.getByLabel('Photo 1', { exact: true }).waitFor();
+}
 
 test('the web app runs its road under the content security policy', async () => {
   const { context, page, errors } = await openApp(scene.browser, { url: 'about:blank' });
@@ -36,6 +46,17 @@ test('the web app runs its road under the content security policy', async () => 
       .first()
       .waitFor();
     await openBooking(page, 'BK-2041');
+    await page.getByRole('button', { name: 'Photograph' }).click();
+    await page.getByText('Unit 1 of 2').waitFor();
+    await takePhoto(page, FIXTURE_PHOTOS[0]);
+    await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
+    await page.getByRole('button', { name: 'Save and next unit' }).click();
+    await page.getByText('Unit 2 of 2').waitFor();
+    await takePhoto(page, FIXTURE_PHOTOS[1]);
+    await page.getByRole('button', { name: 'Save and finish' }).click();
+    await page.getByRole('button', { name: 'Hand over' }).click();
+    await pressInDialog(page, 'Hand over');
+    await page.getByText('Handed over.').waitFor();
     await page.getByLabel('Back', { exact: true }).last().click();
 
     await page.getByRole('tab', { name: 'Account' }).click();

@@ -84,7 +84,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Take a photo' }).click();
     await (await chooser).setFiles([await picture(page)]);
     await page.getByLabel('Remove photo 1').waitFor();
-    await page.getByRole('button', { name: 'Condition 2 of 5' }).click();
+    await page.getByRole('radio', { name: 'Condition 2 (of 5)' }).click();
     await page.getByPlaceholder('What did you find?').fill('Bucket teeth worn down.');
     await page.mouse.wheel(0, 600);
     await screenshot(page, `unit-inspection-${scheme}`);
@@ -104,7 +104,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByText('How bad is it?').waitFor({ state: 'detached' });
     await page.getByText('Log an inspection').waitFor();
     await screenshot(page, `unit-after-fault-${scheme}`);
-    await page.getByLabel('Back').last().click();
+    await page.getByLabel('Back', { exact: true }).last().click();
 
     await openTab(page, 'Free');
     await page.getByText("What's free").waitFor();

@@ -113,7 +113,11 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.keyboard.type('   ');
       await page.getByText('Look it up').click();
       await page.getByText('Type it in', { exact: true }).waitFor({ state: 'detached' });
-      assert.equal(await page.getByLabel('Back').count(), 0, 'blanks must not look anything up');
+      assert.equal(
+        await page.getByLabel('Back', { exact: true }).count(),
+        0,
+        'blanks must not look anything up',
+      );
 
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'no-such-code');
@@ -122,7 +126,7 @@ for (const scheme of ['dark', 'light'] as const) {
 
       await page.getByText('Label unreadable? Type it in').click();
       await typeCode(page, 'ex-0108');
-      await page.getByLabel('Back').first().waitFor();
+      await page.getByLabel('Back', { exact: true }).first().waitFor();
       await page.getByText('Log an inspection').waitFor();
       await screenshot(page, `scan-opened-unit-${scheme}`);
 
@@ -131,7 +135,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.getByRole('button', { name: 'Take a photo' }).click();
       await (await chooser).setFiles(FIXTURE_PHOTOS[2]);
       await page.getByLabel('Remove photo 1').waitFor();
-      await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+      await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
       await page.getByRole('button', { name: 'Log inspection' }).click();
       await page.getByText('Inspection logged.').waitFor();
       const logged = shop.db
@@ -144,7 +148,7 @@ for (const scheme of ['dark', 'light'] as const) {
         )
         .all();
       assert.deepEqual(logged, [{ score: 4, photos: 1 }]);
-      await page.getByLabel('Back').first().click();
+      await page.getByLabel('Back', { exact: true }).first().click();
       await page.getByText('No camera').waitFor();
       assertLocalOnly(urls);
       assert.deepEqual(errors, []);
@@ -204,7 +208,7 @@ test('a QR label filmed by the fake camera opens its unit', async () => {
       await openScan(page);
       await page.getByTestId('scan-veil').waitFor({ timeout: 20_000 });
       if (!answered) await screenshot(page, 'scan-looking-up-dark');
-      await page.getByLabel('Back').first().waitFor({ timeout: 20_000 });
+      await page.getByLabel('Back', { exact: true }).first().waitFor({ timeout: 20_000 });
       await screenshot(page, 'scan-label-read-dark');
       assertLocalOnly(urls);
       assert.deepEqual(errors, []);
@@ -254,7 +258,7 @@ test('the camera runs only under the selected Scan tab: not behind Today or Acco
       // The label in view opens its unit over the shell; the camera goes with it.
       await page.getByText('Log an inspection').waitFor({ timeout: 20_000 });
       await settles(0, 'the camera runs under the unit page');
-      await page.getByLabel('Back').first().click();
+      await page.getByLabel('Back', { exact: true }).first().click();
       await page.getByText('Log an inspection').waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'Today' }).click();
       await settles(0, 'the camera runs after leaving the Scan tab');
@@ -269,7 +273,7 @@ test('a typed tag of a unit going out today opens its hire with that unit picked
     await openScan(page);
     await page.getByText('Label unreadable? Type it in').click();
     await typeCode(page, 'EX-0114');
-    await page.getByLabel('Back').first().waitFor();
+    await page.getByLabel('Back', { exact: true }).first().waitFor();
     const { item } = shop.db
       .prepare(
         `SELECT i.id AS item FROM booking_items i JOIN units u ON u.id = i.unit_id

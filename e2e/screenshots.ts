@@ -319,7 +319,7 @@ async function dailyGroup(browser: Browser): Promise<void> {
         await page.getByLabel('Search').fill('zzzq');
         await page.getByText('Nothing matched').waitFor();
         await shot(page, 'daily', `search-nothing-${scheme}`, 800);
-        await page.getByLabel('Back').click();
+        await page.getByLabel('Back', { exact: true }).click();
 
         await page.getByRole('tab', { name: 'Units' }).click();
         await page.getByLabel('Coming in from another yard').click();
@@ -436,6 +436,28 @@ async function shellGroup(browser: Browser): Promise<void> {
         }
         report(`shell ${scheme} others`, errors);
       });
+      // A fault report that may already have reached the shop: the outbox asks what to do with it.
+      await withPage(
+        browser,
+        at(scheme, 'home=shell&unconfirmed=1'),
+        scheme,
+        async (page, _context, errors) => {
+          const openOutbox = async () => {
+            await page.getByRole('tab', { name: 'Account' }).click();
+            await page.getByRole('button', { name: '1 item needs attention' }).first().click();
+            await page.getByTestId('outbox-job-1').getByText('This report may already have reached the shop.').waitFor();
+          };
+          await openOutbox();
+          await shot(page, 'shell', `outbox-unconfirmed-${scheme}`);
+          if (scheme === 'light') {
+            await scaleText(page, 2);
+            await page.reload();
+            await openOutbox();
+            await shot(page, 'shell', `outbox-unconfirmed-text200-${scheme}`);
+          }
+          report(`shell ${scheme} unconfirmed`, errors);
+        },
+      );
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
       await withPage(browser, at(scheme, 'home=shell'), scheme, async (page, context, errors) => {
         await page.getByRole('tab', { name: 'Today' }).waitFor();
@@ -605,10 +627,10 @@ async function tabsGroup(browser: Browser): Promise<void> {
         let opened = false;
         for (let index = 0; index < count && !opened; index += 1) {
           await goingOut.nth(index).click();
-          await page.getByLabel('Back').last().waitFor();
+          await page.getByLabel('Back', { exact: true }).last().waitFor();
           await settle(page, 600);
           if ((await page.getByRole('button', { name: 'Hand over' }).count()) > 0) opened = true;
-          else await page.getByLabel('Back').last().click();
+          else await page.getByLabel('Back', { exact: true }).last().click();
         }
         check(opened, `tabs ${scheme}: no booking with "Hand over" found`);
         if (opened) {
@@ -654,9 +676,9 @@ async function tabsGroup(browser: Browser): Promise<void> {
           await pressInDialog(page, 'Hand over');
           const snack = page.getByText('Saved. It will sync when you are back in range.');
           await snack.waitFor();
-          await page
-            .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
-            .waitFor();
+          // The browser keeps its connection (only the shop's answer is cut), so the passes are on it.
+          await page.getByText('Hand-over saved on the phone. Sending it to the shop.').waitFor();
+          await page.getByText('Handed over · on the phone', { exact: true }).waitFor();
           await settle(page, 600);
           check(
             (await page.getByRole('button', { name: 'Hand over' }).count()) === 0,

@@ -131,7 +131,7 @@ describe("the web app's protection", () => {
     const behindProxy = await startTestShop({ webRoot, publicOrigin: 'https://shop.example' });
     try {
       const answer = await axios.get<string>(behindProxy.url, { responseType: 'text' });
-      expect(answer.headers['content-security-policy']).toContain("connect-src 'self' https://shop.example;");
+      expect(answer.headers['content-security-policy']).toContain("connect-src 'self' blob: data: https://shop.example;");
     } finally {
       await behindProxy.close();
     }

@@ -34,11 +34,13 @@ export function inlineStyleHashes(html: string): string[] {
  *   insertRule, which the policy does not govern (nor a style set on an element by script);
  * - images from this server, `blob:` and `data:` (photos fetched with the token, captured photos);
  * - fonts and workers (the SQLite worker) from this server;
- * - connections to this server, to the chat service's origin and to any origin the server is told.
+ * - connections to this server, to the chat service's origin and to any origin the server is told;
+ *   and to `blob:` and `data:`: the app reads a chosen or resized photo back with fetch before it
+ *   keeps or sends it (nothing leaves the page that way).
  */
 export function contentSecurityPolicy(styleHashes: string[], connectTo: string[]): string {
   const styles = [...new Set([...styleHashes, styleHash('')])];
-  const connect = [...new Set(["'self'", ...connectTo])];
+  const connect = [...new Set(["'self'", 'blob:', 'data:', ...connectTo])];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

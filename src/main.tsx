@@ -19,6 +19,7 @@ import { ApiClient } from './core/network/ApiClient';
 import { useObserved } from './core/Observable';
 import { NetInfoConnectivity, type Connectivity } from './core/platform/Connectivity';
 import { ExpoFileStore, type FileStore } from './core/platform/FileStore';
+import { oneConnectionPerFile } from './core/platform/oneConnectionPerFile';
 import { AsyncPreferenceStore, type PreferenceStore } from './core/platform/PreferenceStore';
 import { openExpoDatabase, type OpenDatabase } from './core/platform/SqlDatabase';
 import { ExpoSecureKeyStore, type SecureKeyStore } from './core/platform/SecureKeyStore';
@@ -83,10 +84,12 @@ export async function startUp(platform: PlatformServices): Promise<StartedApp> {
   const apiClient = new ApiClient(sessionStore);
   if (sessionStore.baseUrl !== undefined) apiClient.useServer(sessionStore.baseUrl);
   const repository = new FieldRepository(apiClient);
-  const queueStore = new QueueStore(platform.openDatabase, platform.files);
+  // The queue and the scanned units share one file, and with it one connection.
+  const openDatabase = oneConnectionPerFile(platform.openDatabase);
+  const queueStore = new QueueStore(openDatabase, platform.files);
   const syncService = new SyncService(queueStore, repository, platform.connectivity, sessionStore);
   // Its own table in the queue's database; its ticks go once the queue has sent their step.
-  const scanTicks = new ScanTickStore(platform.openDatabase);
+  const scanTicks = new ScanTickStore(openDatabase);
   scanTicks.follow(syncService);
   return {
     onboarded,

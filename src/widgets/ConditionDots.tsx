@@ -35,6 +35,17 @@ export function conditionColor(score: number | null | undefined): string {
   return tone === undefined ? Diviv.inkFaint : Diviv.toneColor(tone);
 }
 
+/**
+ * What a screen reader says for the dots: "Condition 2 of 5, Worn", or "Not scored". A clamped 0
+ * has no word of its own.
+ */
+export function conditionSpoken(score: number | null | undefined): string {
+  const clamped = clampScore(score);
+  if (clamped === undefined) return NOT_SCORED;
+  const word = CONDITION_WORDS[clamped as 1 | 2 | 3 | 4 | 5];
+  return word === undefined ? `Condition ${clamped} of 5` : `Condition ${clamped} of 5, ${word}`;
+}
+
 export function clampScore(score: number | null | undefined): number | undefined {
   if (score === null || score === undefined) return undefined;
   return Math.max(0, Math.min(5, Math.trunc(score)));
@@ -58,8 +69,10 @@ export function ConditionDots({ score, showLabel, dotSize, testID }: ConditionDo
     <View
       style={styles.row}
       testID={testID}
+      // One image to a screen reader, named by what it shows, whether the word is drawn or not.
       accessible
-      accessibilityLabel={clamped === undefined ? NOT_SCORED : `Condition ${clamped} of 5`}
+      accessibilityRole="image"
+      accessibilityLabel={conditionSpoken(clamped)}
     >
       {[1, 2, 3, 4, 5].map((place) => (
         <View

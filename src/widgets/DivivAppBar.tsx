@@ -36,7 +36,12 @@ export function DivivAppBar({ title, onBack, children, statusBarHeight }: DivivA
         style={[styles.bar, { backgroundColor: bar.background }]}
       >
         {onBack ? (
-          <Appbar.BackAction onPress={onBack} color={bar.foreground} accessibilityLabel="Back" />
+          <Appbar.BackAction
+            onPress={onBack}
+            color={bar.foreground}
+            accessibilityLabel="Back"
+            style={APP_BAR_TARGET}
+          />
         ) : null}
         <Appbar.Content title={title} titleStyle={bar.title} color={bar.foreground} />
         {children}
@@ -75,9 +80,16 @@ export function DivivAppBarAction({
       accessibilityLabel={tooltip}
       disabled={disabled}
       rippleColor={Diviv.hairline}
+      style={APP_BAR_TARGET}
     />
   );
 }
+
+/**
+ * The frame of a title-bar button: a gloved finger's 48 (the toolkit draws 40 with 6 around it;
+ * 2 around keeps the bar's spacing). For any `Appbar.Action` in a title bar.
+ */
+export const APP_BAR_TARGET = { width: 48, height: 48, borderRadius: 24, margin: 2 } as const;
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },

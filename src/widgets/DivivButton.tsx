@@ -14,8 +14,11 @@ import { Diviv, useDiviv } from '../core/theme/Diviv';
 import { PhWeight, type PhosphorGlyph } from '../core/theme/phosphor';
 import { PhIcon } from './PhIcon';
 
-/** The toolkit's height for a text button, which a compact block button takes on. */
-const COMPACT_HEIGHT = 40;
+/**
+ * The least height of a text button, which a compact block button takes on: a gloved finger's
+ * target (the toolkit's own 40 is too small for one).
+ */
+const COMPACT_HEIGHT = 48;
 
 export type DivivButtonMode = 'filled' | 'outlined' | 'text';
 
@@ -104,7 +107,7 @@ export function DivivButton({
       loading={loading}
       icon={iconSource}
       textColor={color}
-      style={[{ borderRadius: 8 }, style]}
+      style={[styles.textButton, style]}
       labelStyle={[b.label, { color }]}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
@@ -183,6 +186,7 @@ function BlockButton({
 const ICON_SIZE = 18;
 
 const styles = StyleSheet.create({
+  textButton: { borderRadius: 8, minHeight: COMPACT_HEIGHT, justifyContent: 'center' },
   block: { alignSelf: 'stretch', justifyContent: 'center' },
   frame: { overflow: 'hidden' },
   touch: { flexGrow: 1 },

@@ -325,15 +325,18 @@ export function DivivGallery() {
           <DivivButton
             mode="outlined"
             onPress={async () => {
-              const said = await sheet.open<string>((close) => (
-                <View style={styles.sheetBody}>
-                  <DivivText variant="headlineSmall">Report a fault</DivivText>
-                  <DivivText variant="bodyMedium">A sheet from the bottom on the surface colour.</DivivText>
-                  <DivivButton mode="filled" onPress={() => close('Fault logged.')}>
-                    Send
-                  </DivivButton>
-                </View>
-              ));
+              const said = await sheet.open<string>(
+                (close) => (
+                  <View style={styles.sheetBody}>
+                    <DivivText variant="headlineSmall">Report a fault</DivivText>
+                    <DivivText variant="bodyMedium">A sheet from the bottom on the surface colour.</DivivText>
+                    <DivivButton mode="filled" onPress={() => close('Fault logged.')}>
+                      Send
+                    </DivivButton>
+                  </View>
+                ),
+                { title: 'Report a fault' },
+              );
               if (said) snackbar.show(said);
             }}
           >

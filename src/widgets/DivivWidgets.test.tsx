@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Checkbox } from 'react-native-paper';
@@ -30,25 +30,27 @@ function dotColors(testID: string): string[] {
 describe('ConditionDots', () => {
   const dark = DivivPalette.dark;
   it.each([
-    [7, 5, dark.mossBright, 'As new'],
-    [5, 5, dark.mossBright, 'As new'],
-    [4, 4, dark.mossBright, 'Good'],
-    [3, 3, dark.brass, 'Fair'],
-    [2, 2, dark.terracottaBright, 'Worn'],
-    [1, 1, dark.terracottaBright, 'Poor'],
-    [-2, 0, dark.terracottaBright, '0'],
-    [undefined, 0, dark.inkFaint, 'Not scored'],
-  ])('score %p fills %i dots and says %s', (score, filled, color, word) => {
+    [7, 5, dark.mossBright, 'As new', 'Condition 5 of 5, As new'],
+    [5, 5, dark.mossBright, 'As new', 'Condition 5 of 5, As new'],
+    [4, 4, dark.mossBright, 'Good', 'Condition 4 of 5, Good'],
+    [3, 3, dark.brass, 'Fair', 'Condition 3 of 5, Fair'],
+    [2, 2, dark.terracottaBright, 'Worn', 'Condition 2 of 5, Worn'],
+    [1, 1, dark.terracottaBright, 'Poor', 'Condition 1 of 5, Poor'],
+    [-2, 0, dark.terracottaBright, '0', 'Condition 0 of 5'],
+    [undefined, 0, dark.inkFaint, 'Not scored', 'Not scored'],
+  ])('score %p fills %i dots, says %s and is the image "%s"', (score, filled, color, word, spoken) => {
     renderWithScope(<ConditionDots score={score} showLabel dotSize={8} testID="dots" />);
     const expected = [1, 2, 3, 4, 5].map((n) => (n <= filled ? color : dark.hairlineStrong));
     expect(dotColors('dots')).toEqual(expected);
     expect(style(screen.getByText(word)).color).toBe(color);
+    expect(screen.getByRole('image', { name: spoken })).toBeTruthy();
   });
 
-  it('draws dots of the given size with no label unless asked', () => {
+  it('draws dots of the given size with no label unless asked, and still names the score', () => {
     renderWithScope(<ConditionDots score={3} showLabel={false} dotSize={6} testID="dots" />);
     expect(style(screen.getByTestId('dots-dot-1'))).toMatchObject({ width: 6, height: 6, marginRight: 3 });
     expect(screen.queryByText('Fair')).toBeNull();
+    expect(screen.getByRole('image', { name: 'Condition 3 of 5, Fair' })).toBeTruthy();
   });
 
   it('takes the colours of the light palette when it is the global one', () => {
@@ -76,22 +78,43 @@ describe('ConditionPicker', () => {
   it('reports every tap, also on the selected cell, and shows the value it is given', () => {
     const reported: number[] = [];
     renderWithScope(<PickerHost initial={5} onChanged={(n) => reported.push(n)} />);
-    const cell = (n: number) => screen.getByRole('button', { name: `Condition ${n} of 5` });
-    expect(cell(5)).toBeSelected();
-    expect(cell(4)).not.toBeSelected();
+    const cell = (n: number) =>
+      screen.getByRole('radio', { name: new RegExp(`^Condition ${n} \\(of 5\\), `) });
+    expect(cell(5)).toBeChecked();
+    expect(cell(4)).not.toBeChecked();
 
     fireEvent.press(cell(4));
-    expect(cell(4)).toBeSelected();
-    expect(cell(5)).not.toBeSelected();
+    expect(cell(4)).toBeChecked();
+    expect(cell(5)).not.toBeChecked();
     fireEvent.press(cell(4));
     expect(reported).toEqual([4, 4]);
-    expect(cell(4)).toBeSelected();
+    expect(cell(4)).toBeChecked();
+  });
+
+  it("shows the scale's word under each digit and says both", () => {
+    renderWithScope(<ConditionPicker value={3} onChanged={() => undefined} />);
+    expect(
+      screen.getAllByRole('radio').map((cell) => [
+        cell.props.accessibilityLabel,
+        within(cell)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      ]),
+    ).toEqual([
+      ['Condition 1 (of 5), Poor', [1, 'Poor']],
+      ['Condition 2 (of 5), Worn', [2, 'Worn']],
+      ['Condition 3 (of 5), Fair', [3, 'Fair']],
+      ['Condition 4 (of 5), Good', [4, 'Good']],
+      ['Condition 5 (of 5), As new', [5, 'As new']],
+    ]);
+    expect(style(screen.getByText('Fair')).color).toBe(Diviv.accentBright);
+    expect(style(screen.getByText('Good')).color).toBe(Diviv.inkFaint);
   });
 
   it('marks the selected cell in accent and the others in the quiet colours', () => {
     renderWithScope(<ConditionPicker value={2} onChanged={() => undefined} />);
-    const selected = style(screen.getByRole('button', { name: 'Condition 2 of 5' }));
-    const other = style(screen.getByRole('button', { name: 'Condition 3 of 5' }));
+    const selected = style(screen.getByRole('radio', { name: 'Condition 2 (of 5), Worn' }));
+    const other = style(screen.getByRole('radio', { name: 'Condition 3 (of 5), Fair' }));
     expect(selected).toMatchObject({
       backgroundColor: Diviv.accentWash,
       borderColor: Diviv.accent,
@@ -104,7 +127,7 @@ describe('ConditionPicker', () => {
     });
     expect(style(screen.getByText('2')).color).toBe(Diviv.accentBright);
     expect(style(screen.getByText('3')).color).toBe(Diviv.inkFaint);
-    expect(screen.getAllByRole('button')).toHaveLength(5);
+    expect(screen.getAllByRole('radio')).toHaveLength(5);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -38,9 +38,10 @@ function Buttons() {
       </Text>
       <Text
         onPress={async () => {
-          const value = await sheet.open<string>((close) => (
-            <Text onPress={() => close('Fault logged.')}>Send</Text>
-          ));
+          const value = await sheet.open<string>(
+            (close) => <Text onPress={() => close('Fault logged.')}>Send</Text>,
+            { title: 'Send' },
+          );
           setHeard(`sheet ${value}`);
         }}
       >
@@ -70,12 +71,37 @@ describe('feedback host', () => {
   it.each([
     ['Sign out', 'dialog true'],
     ['Stay', 'dialog false'],
-  ])('a confirm dialog answers %s as %s', async (button, heard) => {
+  ])('a confirm dialog, named by its question, answers %s as %s', async (button, heard) => {
     renderWithScope(<Buttons />);
     fireEvent.press(screen.getByText('Ask'));
     expect(await screen.findByText('2 items have not been sent.')).toBeTruthy();
+    expect(screen.getByLabelText('Sign out?')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Sign out?' })).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     expect(await screen.findByText(`Heard ${heard}`)).toBeTruthy();
+  });
+
+  it('a snack bar with an action runs it once when tapped, and goes', async () => {
+    const undone: string[] = [];
+    function Remove() {
+      const snackbar = useSnackbar();
+      return (
+        <Text
+          onPress={() =>
+            snackbar.show('Photo removed.', {
+              action: { label: 'Undo', onPress: () => undone.push('photo') },
+            })
+          }
+        >
+          Remove
+        </Text>
+      );
+    }
+    renderWithScope(<Remove />);
+    fireEvent.press(screen.getByText('Remove'));
+    fireEvent.press(await screen.findByText('Undo'));
+    expect(undone).toEqual(['photo']);
+    await waitFor(() => expect(screen.queryByText('Photo removed.')).toBeNull());
   });
 
   it('a bottom sheet yields what its content closes it with, or nothing when dismissed', async () => {

@@ -50,10 +50,24 @@ export interface ConfirmOptions {
 
 type SheetRender<T> = (close: (value?: T) => void) => ReactNode;
 
+/** A button at the end of a snack bar ("Undo"); a tap runs it and takes the bar down. */
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SheetOptions {
+  /** The sheet's title, which names it to a screen reader. */
+  title: string;
+}
+
 interface Feedback {
-  showSnackbar: (text: string) => void;
+  /** `owner`: whoever may take it off again; none for a bar that outlives the page that showed it. */
+  showSnackbar: (text: string, owner?: object, action?: SnackbarAction) => void;
+  /** Takes `owner`'s bar off the screen (only the one showing `text`, when given). */
+  dismissSnackbar: (owner: object, text?: string) => void;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
-  openSheet: <T>(render: SheetRender<T>) => Promise<T | undefined>;
+  openSheet: <T>(render: SheetRender<T>, options: SheetOptions) => Promise<T | undefined>;
   setSnackbarInset: (owner: string, inset: number) => void;
   clearSnackbarInset: (owner: string) => void;
 }
@@ -81,10 +95,45 @@ export function useSnackbarClearance(): number {
   return useContext(SnackbarClearanceContext);
 }
 
-/** The shared snack bar: `show(text)` replaces the one on screen and stays for 4 seconds. */
-export function useSnackbar(): { show: (text: string) => void } {
-  const { showSnackbar } = useFeedback('useSnackbar');
-  return useMemo(() => ({ show: showSnackbar }), [showSnackbar]);
+export interface SnackbarOptions {
+  /**
+   * For a page that closes itself right after: the bar stays over the page it goes back to, for its
+   * 4 seconds, instead of leaving with this one.
+   */
+  outlivesPage?: boolean;
+  /** One button at the bar's end ("Undo"). */
+  action?: SnackbarAction;
+}
+
+/**
+ * The shared snack bar: `show(text)` replaces the one on screen and stays for 4 seconds, or until
+ * the page that showed it is left (closed, covered by another page, or another tab chosen): a
+ * message is about its page, never the next one. `dismiss(text)` takes it off when its cause has
+ * ended (only while it shows `text`, when given). With an action it also offers that one button.
+ */
+export function useSnackbar(): {
+  show: (text: string, options?: SnackbarOptions) => void;
+  dismiss: (text?: string) => void;
+} {
+  const { showSnackbar, dismissSnackbar } = useFeedback('useSnackbar');
+  const [owner] = useState(() => ({}));
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const leave = () => dismissSnackbar(owner);
+    const stopListening = navigation?.addListener('blur', leave);
+    return () => {
+      stopListening?.();
+      leave();
+    };
+  }, [navigation, dismissSnackbar, owner]);
+  return useMemo(
+    () => ({
+      show: (text: string, options?: SnackbarOptions) =>
+        showSnackbar(text, options?.outlivesPage ? undefined : owner, options?.action),
+      dismiss: (text?: string) => dismissSnackbar(owner, text),
+    }),
+    [showSnackbar, dismissSnackbar, owner],
+  );
 }
 
 /** A modal dialog as a promise: `confirm` yields true for the confirm button, false otherwise. */
@@ -94,10 +143,13 @@ export function useDialog(): { confirm: (options: ConfirmOptions) => Promise<boo
 }
 
 /**
- * A modal bottom sheet as a promise: `open(close => <Content onDone={close} />)` yields the value
- * handed to `close`, or undefined when the user closed the sheet (tap outside, drag down, back).
+ * A modal bottom sheet as a promise: `open(close => <Content onDone={close} />, { title })` yields
+ * the value handed to `close`, or undefined when the user closed the sheet (tap outside, drag down,
+ * back). The title names the sheet to a screen reader; the content draws it.
  */
-export function useBottomSheet(): { open: <T>(render: SheetRender<T>) => Promise<T | undefined> } {
+export function useBottomSheet(): {
+  open: <T>(render: SheetRender<T>, options: SheetOptions) => Promise<T | undefined>;
+} {
   const { openSheet } = useFeedback('useBottomSheet');
   return useMemo(() => ({ open: openSheet }), [openSheet]);
 }
@@ -174,6 +226,7 @@ interface Dialogs {
 
 interface SheetState {
   key: number;
+  title: string;
   render: SheetRender<unknown>;
   resolve: (value: unknown) => void;
 }
@@ -184,7 +237,12 @@ interface SheetState {
  * about has gone from under it (the session ended and every signed-in page went).
  */
 export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dismissOn?: unknown }) {
-  const [snack, setSnack] = useState<{ text: string; key: number }>();
+  const [snack, setSnack] = useState<{
+    text: string;
+    key: number;
+    owner?: object;
+    action?: SnackbarAction;
+  }>();
   // The height of the bar on screen, measured by its layout; 0 while none is shown.
   const [snackHeight, setSnackHeight] = useState(0);
   const clearance = snack && snackHeight > 0 ? snackHeight + SNACKBAR_MARGIN * 2 : 0;
@@ -208,9 +266,17 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
     setInset(insets.current[insets.current.length - 1]?.inset ?? 0);
   }, []);
 
-  const showSnackbar = useCallback((text: string) => {
+  const showSnackbar = useCallback((text: string, owner?: object, action?: SnackbarAction) => {
     counter.current += 1;
-    setSnack({ text, key: counter.current });
+    setSnack({ text, key: counter.current, owner, action });
+  }, []);
+
+  const dismissSnackbar = useCallback((owner: object, text?: string) => {
+    setSnack((current) =>
+      current !== undefined && current.owner === owner && (text === undefined || current.text === text)
+        ? undefined
+        : current,
+    );
   }, []);
 
   const confirm = useCallback(
@@ -227,7 +293,7 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
   );
 
   const openSheet = useCallback(
-    <T,>(render: SheetRender<T>) =>
+    <T,>(render: SheetRender<T>, options: SheetOptions) =>
       new Promise<T | undefined>((resolve) => {
         counter.current += 1;
         const key = counter.current;
@@ -235,6 +301,7 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
           previous?.resolve(undefined);
           return {
             key,
+            title: options.title,
             render: render as SheetRender<unknown>,
             resolve: resolve as (value: unknown) => void,
           };
@@ -244,8 +311,8 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
   );
 
   const feedback = useMemo(
-    () => ({ showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
-    [showSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
+    () => ({ showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
+    [showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
   );
 
   const closeDialog = useCallback((key: number, confirmed: boolean) => {
@@ -284,7 +351,7 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
     <FeedbackContext.Provider value={feedback}>
       <SnackbarClearanceContext.Provider value={clearance}>{children}</SnackbarClearanceContext.Provider>
       {sheet ? (
-        <DivivBottomSheet key={sheet.key} onDismiss={dismissSheet}>
+        <DivivBottomSheet key={sheet.key} title={sheet.title} onDismiss={dismissSheet}>
           {sheet.render((value) => closeSheet(sheet.key, value))}
         </DivivBottomSheet>
       ) : null}
@@ -313,6 +380,7 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
         <DivivSnackbar
           key={snack?.key}
           text={snack?.text}
+          action={snack?.action}
           inset={inset}
           onHeight={setSnackHeight}
           onDismiss={() => setSnack((current) => (current?.key === snack?.key ? undefined : current))}
@@ -324,11 +392,13 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
 
 function DivivSnackbar({
   text,
+  action,
   inset,
   onHeight,
   onDismiss,
 }: {
   text: string | undefined;
+  action?: SnackbarAction;
   inset: number;
   onHeight: (height: number) => void;
   onDismiss: () => void;
@@ -344,12 +414,29 @@ function DivivSnackbar({
       style={{ backgroundColor: theme.background, borderRadius: theme.radius }}
       onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
       testID="snackbar"
+      action={
+        action
+          ? {
+              label: action.label,
+              onPress: action.onPress,
+              textColor: Diviv.accentBright,
+              labelStyle: styles.snackAction,
+              // A glove-sized target, however short the word.
+              style: styles.snackActionButton,
+            }
+          : undefined
+      }
     >
       <Text style={[styles.snackText, { color: theme.text }]}>{text ?? ''}</Text>
     </Snackbar>
   );
 }
 
+/**
+ * The question in a modal window of its own: it takes the focus when it opens (a screen reader
+ * moves into it, the keyboard's focus too), keeps it there until it is answered, and gives it back
+ * to where it was when it closes. It fades in and out with that window.
+ */
 function DivivConfirmDialog({
   options,
   open,
@@ -361,48 +448,52 @@ function DivivConfirmDialog({
 }) {
   const palette = useDiviv();
   const theme = Diviv.themeOf(palette).diviv.dialog;
-  // Mounted hidden and shown a frame later, so Paper fades it in rather than popping it up.
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setShown(true);
-  }, []);
   const filled = options.confirmMode === 'filled';
   return (
-    <Dialog
-      visible={open && shown}
-      onDismiss={() => onClose(false)}
-      style={{
-        backgroundColor: theme.background,
-        borderRadius: theme.radius,
-        borderWidth: 1,
-        borderColor: theme.border,
-      }}
+    <Modal
+      transparent
+      visible={open}
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onClose(false)}
+      // Names the dialog after its question (the web draws the window as a dialog).
+      aria-label={options.title}
     >
-      <Dialog.Title>
-        <DivivText variant="headlineSmall">{options.title}</DivivText>
-      </Dialog.Title>
-      {options.message !== undefined ? (
-        <Dialog.Content>
-          <DivivText variant="bodyMedium">{options.message}</DivivText>
-        </Dialog.Content>
-      ) : null}
-      <Dialog.Actions>
-        {options.cancelLabel !== undefined ? (
-          <DivivButton mode="text" onPress={() => onClose(false)}>
-            {options.cancelLabel}
-          </DivivButton>
+      <Dialog
+        visible
+        onDismiss={() => onClose(false)}
+        style={{
+          backgroundColor: theme.background,
+          borderRadius: theme.radius,
+          borderWidth: 1,
+          borderColor: theme.border,
+        }}
+      >
+        <Dialog.Title>
+          <DivivText variant="headlineSmall">{options.title}</DivivText>
+        </Dialog.Title>
+        {options.message !== undefined ? (
+          <Dialog.Content>
+            <DivivText variant="bodyMedium">{options.message}</DivivText>
+          </Dialog.Content>
         ) : null}
-        <DivivButton
-          mode={filled ? 'filled' : 'text'}
-          compact
-          onPress={() => onClose(true)}
-          textColor={options.destructive && !filled ? Diviv.terracottaBright : undefined}
-        >
-          {options.confirmLabel}
-        </DivivButton>
-      </Dialog.Actions>
-    </Dialog>
+        <Dialog.Actions>
+          {options.cancelLabel !== undefined ? (
+            <DivivButton mode="text" onPress={() => onClose(false)}>
+              {options.cancelLabel}
+            </DivivButton>
+          ) : null}
+          <DivivButton
+            mode={filled ? 'filled' : 'text'}
+            compact
+            onPress={() => onClose(true)}
+            textColor={options.destructive && !filled ? Diviv.terracottaBright : undefined}
+          >
+            {options.confirmLabel}
+          </DivivButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Modal>
   );
 }
 
@@ -410,7 +501,16 @@ function DivivConfirmDialog({
  * A modal sheet from the bottom edge on `surface`, top corners rounded 20. It may grow to the
  * full height of the screen; a tap outside it, a drag downwards or the back button closes it.
  */
-export function DivivBottomSheet({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
+export function DivivBottomSheet({
+  children,
+  title,
+  onDismiss,
+}: {
+  children: ReactNode;
+  /** Names the sheet to a screen reader. */
+  title: string;
+  onDismiss: () => void;
+}) {
   const palette = useDiviv();
   const theme = Diviv.themeOf(palette).diviv.bottomSheet;
   const insets = useSafeAreaInsets();
@@ -435,7 +535,14 @@ export function DivivBottomSheet({ children, onDismiss }: { children: ReactNode;
   );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      aria-label={title}
+    >
       <KeyboardAvoidingView style={styles.sheetRoot} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 0.45) }]}
@@ -468,6 +575,8 @@ export function DivivBottomSheet({ children, onDismiss }: { children: ReactNode;
 
 const styles = StyleSheet.create({
   snackText: { fontFamily: DivivFont.body, fontSize: 14 },
+  snackAction: { fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
+  snackActionButton: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheet: { overflow: 'hidden', borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },

@@ -67,14 +67,14 @@ describe('ScanTickStore', () => {
     await ticks.tick(9, 'return', 91);
 
     // Scanned, but not handed over yet: nothing in the queue, the ticks wait for the step.
-    await ticks.forgetSentSteps(await queue.all());
+    await ticks.forgetSentSteps(() => queue.all());
     await expect(ticks.ticked(7, 'checkout')).resolves.toEqual([71]);
 
     // Queued out of range; a condition log of the booking is no hand-over.
     await queue.enqueue('log-1', { booking_id: 7, booking_item_id: 71 }, 'condition_log');
     const handOver = await queue.enqueue('co-7-1', { booking_id: 7, items: [] }, 'check_out');
     await queue.enqueue('ci-9-1', { booking_id: 9, items: [] }, 'check_in');
-    await ticks.forgetSentSteps(await queue.all());
+    await ticks.forgetSentSteps(() => queue.all());
 
     // A failed attempt, even the last one, has not reached the shop.
     restart();
@@ -86,12 +86,12 @@ describe('ScanTickStore', () => {
         'no',
       );
     }
-    await later.ticks.forgetSentSteps(await later.queue.all());
+    await later.ticks.forgetSentSteps(() => later.queue.all());
     await expect(later.ticks.ticked(7, 'checkout')).resolves.toEqual([71]);
 
     // Sent: the row is gone, and so are the step's ticks; the take-back still waiting keeps its own.
     await later.queue.remove(job);
-    await later.ticks.forgetSentSteps(await later.queue.all());
+    await later.ticks.forgetSentSteps(() => later.queue.all());
     await expect(later.ticks.ticked(7, 'checkout')).resolves.toEqual([]);
     await expect(later.ticks.ticked(9, 'return')).resolves.toEqual([91]);
   });

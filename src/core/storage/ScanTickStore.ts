@@ -1,4 +1,5 @@
 import type { QueuedJob } from '../../data/models/queuedJob';
+import { openOnce } from '../platform/openOnce';
 import type { OpenDatabase, SqlDatabase } from '../platform/SqlDatabase';
 import type { Listener } from '../Observable';
 import { QUEUE_DATABASE } from './QueueStore';
@@ -31,7 +32,8 @@ export interface QueueWatch {
  * until the step has reached the shop, or the booking has moved on to another step.
  */
 export class ScanTickStore {
-  private database?: Promise<SqlDatabase>;
+  // Opened, and its table made, at the first call; a failed open is tried again by the next call.
+  private readonly db = openOnce(() => this.open());
   private sweeping?: Promise<void>;
   private sweepAgain = false;
 
@@ -74,14 +76,15 @@ export class ScanTickStore {
    * ticks of a step marked so whose job has left the queue (sent, or taken out by the worker) go.
    * Every job counts, those whose attempts are used up too: such a step has not reached the shop.
    */
-  async forgetSentSteps(jobs: readonly QueuedJob[]): Promise<void> {
+  async forgetSentSteps(readJobs: () => Promise<readonly QueuedJob[]>): Promise<void> {
     const db = await this.db();
     const steps = await db.all<{ booking_id: number; step: string; queued: number }>(
       'SELECT booking_id, step, MAX(queued) AS queued FROM scan_ticks GROUP BY booking_id, step',
     );
+    // Nothing scanned anywhere, as mostly: the queue is not read at all.
     if (steps.length === 0) return;
     const inQueue = new Set(
-      jobs
+      (await readJobs())
         .filter((job) => typeof job.payload.booking_id === 'number')
         .map((job) => `${String(job.payload.booking_id)}:${job.type}`),
     );
@@ -107,9 +110,7 @@ export class ScanTickStore {
         this.sweepAgain = true;
         return;
       }
-      this.sweeping = queue
-        .jobs()
-        .then((jobs) => this.forgetSentSteps(jobs))
+      this.sweeping = this.forgetSentSteps(() => queue.jobs())
         .catch((error: unknown) => {
           // Left for the next change of the queue, or for the booking's next load.
           console.warn('Gearlot: scanned units could not be lined up with the queue', error);
@@ -128,17 +129,6 @@ export class ScanTickStore {
   /** Resolves once no sweep is under way (for tests and an orderly shut-down). */
   async settled(): Promise<void> {
     while (this.sweeping) await this.sweeping;
-  }
-
-  private async db(): Promise<SqlDatabase> {
-    // A failed open is forgotten and tried again by the next call.
-    this.database ??= this.open();
-    try {
-      return await this.database;
-    } catch (error) {
-      this.database = undefined;
-      throw error;
-    }
   }
 
   private async open(): Promise<SqlDatabase> {

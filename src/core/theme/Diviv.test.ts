@@ -1,4 +1,5 @@
 import { Diviv, DivivPalette, argb, withOpacity } from './Diviv';
+import { contrast } from './contrast';
 
 describe('Diviv palette', () => {
   // Runs first: nothing has called Diviv.theme yet in this file's module instance.
@@ -102,17 +103,13 @@ describe('Diviv tones', () => {
   });
 });
 
-/** WCAG 2 contrast of two opaque "#rrggbb" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => {
-      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+/** `color` at `opacity` over the opaque `ground`, as drawn. */
+function washOver(color: string, opacity: number, ground: string): string {
+  const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `#${[1, 3, 5]
+    .map((at) => Math.round(channel(color, at) * opacity + channel(ground, at) * (1 - opacity)))
+    .map((value) => value.toString(16).padStart(2, '0'))
+    .join('')}`;
 }
 
 describe('Diviv contrast', () => {
@@ -157,6 +154,18 @@ describe('Diviv contrast', () => {
       ['app bar title', t.appBar.title.color as string, t.appBar.background, 'large'],
       ['dialog title', t.textColors.headlineSmall, t.dialog.background, 'large'],
       ['dialog message', t.textColors.bodyMedium, t.dialog.background],
+      // Banners and boxes on a wash, as the screens draw them.
+      ['error banners (sign-in, fault sheet)', p.terracottaBright, p.terracottaWash],
+      ['a job the shop refused: its name', p.ink, p.terracottaWash],
+      ['a job the shop refused: its message', p.inkSoft, p.terracottaWash],
+      ['the reset e-mail sent box', p.inkSoft, p.mossWash],
+      ['the dashboard-only box', p.inkSoft, p.slateWash],
+      ['the sync band online, another sign-in', Diviv.toneColor('info'), p.slateWash],
+      ['the sync band offline', p.brass, p.brassWash],
+      ['the sync band needing attention', p.terracottaBright, p.terracottaWash],
+      ['the chosen severity, its description', p.inkSoft, washOver(p.terracotta, 0.22, p.surface)],
+      ['the chosen severity, its description (minor)', p.inkSoft, washOver(p.brass, 0.22, p.surface)],
+      ['the score reminder', p.brass, p.base],
     ];
   }
 

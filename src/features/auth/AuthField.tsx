@@ -138,7 +138,12 @@ export function AuthField({
         label={label}
         hint={hint}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={(text) => {
+          onChangeText(text);
+          // A message shown goes as soon as the field is right (and follows it while it is not);
+          // none appears while the user types.
+          setMessage((shown) => (shown === undefined ? shown : latest.current.validator?.(text)));
+        }}
         errorText={message}
         keyboardType={KEYBOARD[keyboardType]}
         secureTextEntry={obscure}

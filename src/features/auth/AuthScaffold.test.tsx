@@ -66,7 +66,7 @@ describe('account pieces', () => {
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(false);
   });
 
-  it('a field shows its rule only when the form is validated, not while typing', () => {
+  it('a field shows its rule only when the form is validated, and drops it as soon as the field is right', () => {
     const submitted = jest.fn();
     function EmailForm() {
       const form = useAuthForm();
@@ -93,9 +93,11 @@ describe('account pieces', () => {
     expect(submitted).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('That does not look like an email address.')).toBeTruthy();
 
-    // The message stays while the user types, until the next validation.
-    fireEvent.changeText(screen.getByTestId('email'), 'ada@yard.example');
+    // It stays while the field is still wrong, and goes the moment it is right.
+    fireEvent.changeText(screen.getByTestId('email'), 'ada@yard');
     expect(screen.getByText('That does not look like an email address.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('email'), 'ada@yard.example');
+    expect(screen.queryByText('That does not look like an email address.')).toBeNull();
     fireEvent.press(screen.getByText('Continue'));
     expect(submitted).toHaveBeenLastCalledWith(true);
     expect(screen.queryByText('That does not look like an email address.')).toBeNull();

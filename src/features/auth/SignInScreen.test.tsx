@@ -149,6 +149,13 @@ describe('SignInScreen failures', () => {
     expect(await screen.findByText('Enter your email address.')).toBeTruthy();
     expect(screen.getByText('Enter your password.')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
+
+    // Each message goes the moment its own field is right; the other stays.
+    type('sign-in-email', 'ana@example.com');
+    expect(screen.queryByText('Enter your email address.')).toBeNull();
+    expect(screen.getByText('Enter your password.')).toBeTruthy();
+    type('sign-in-password', 'x');
+    expect(screen.queryByText('Enter your password.')).toBeNull();
   });
 
   it('shows a refusal in the box, keeps the texts, and clears the box on the next press at once', async () => {

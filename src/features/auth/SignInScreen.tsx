@@ -75,10 +75,38 @@ export function SignInScreen() {
   // whole screen. Only a press of "Sign in" (its messages) redraws them all.
   const [firstEmail] = useState(() => ended?.email ?? '');
   const typed = useRef({ email: firstEmail, password: '', server: '' });
-  const setEmail = useCallback((text: string) => (typed.current.email = text), []);
-  const setPassword = useCallback((text: string) => (typed.current.password = text), []);
-  const setServer = useCallback((text: string) => (typed.current.server = text), []);
   const [messages, setMessages] = useState<FieldMessages>({});
+  // A field's message goes as soon as the field is right; while it shows none, typing redraws nothing.
+  const clearWhenRight = useCallback((field: keyof FieldMessages) => {
+    setMessages((shown) => {
+      if (shown[field] === undefined) return shown;
+      const { email, password, server } = typed.current;
+      return signInMessages({ server, email, password })[field] === undefined
+        ? { ...shown, [field]: undefined }
+        : shown;
+    });
+  }, []);
+  const setEmail = useCallback(
+    (text: string) => {
+      typed.current.email = text;
+      clearWhenRight('email');
+    },
+    [clearWhenRight],
+  );
+  const setPassword = useCallback(
+    (text: string) => {
+      typed.current.password = text;
+      clearWhenRight('password');
+    },
+    [clearWhenRight],
+  );
+  const setServer = useCallback(
+    (text: string) => {
+      typed.current.server = text;
+      clearWhenRight('server');
+    },
+    [clearWhenRight],
+  );
   const emailInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
   const scroll = useRef<ScrollView>(null);

@@ -229,9 +229,9 @@ describe('SignUpScreen options', () => {
     await fillStepOne();
     expect(await screen.findByText('Plan')).toBeTruthy();
     expect(screen.getByText('One yard, five staff.')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Starter' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Starter' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Fleet' }));
-    expect(screen.getByRole('radio', { name: 'Fleet' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Fleet' })).toBeChecked();
     expect((await openTheShop()).plan).toBe('fleet');
   });
 });

@@ -345,7 +345,7 @@ function PlanTile({ plan, selected, onTap }: { plan: AuthPlan; selected: boolean
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={plan.label}
       onPress={onTap}
       android_ripple={{ color: withOpacity(Diviv.accent, 0.14) }}

@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
   },
   // At least the touch size, and taller when the phone's text is larger.
   chip: {
-    minHeight: 36,
+    minHeight: 48,
     paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -7,7 +7,12 @@ import { DivivPalette } from '../../core/theme/Diviv';
 import { FieldBooking } from '../../data/models/booking';
 import { SessionUser } from '../../data/models/sessionUser';
 import type { JsonObject } from '../../data/models/json';
-import type { CheckInItem, FieldRepository } from '../../data/repositories/FieldRepository';
+import type {
+  CheckInItem,
+  ConditionLogRequest,
+  FieldRepository,
+} from '../../data/repositories/FieldRepository';
+import { fakeOnly } from '../../test/fakeOnly';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
@@ -107,6 +112,19 @@ class ScriptedRepository {
 
   bookingLogs = async () => this.logs;
 
+  /** Takes a queued log as the shop does: from now on it is one of the booking's logs. */
+  logCondition = async (log: ConditionLogRequest) => {
+    this.logs = [
+      ...this.logs,
+      {
+        booking_item_id: log.bookingItemId ?? null,
+        type: log.type,
+        photos: log.photos.map(() => 'kept.jpg'),
+      },
+    ];
+    return {};
+  };
+
   checkOut = async (id: number) => {
     this.checkOutCalls.push(id);
     await this.holdTransition;
@@ -153,23 +171,7 @@ async function openBooking(
  * faked, so the timer neither runs during the test nor outlives it.
  */
 async function startOnlyTheSyncTimerFaked(start: () => Promise<void>) {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  jest.useFakeTimers(fakeOnly('setInterval', 'clearInterval'));
   await act(start);
 }
 
@@ -226,7 +228,7 @@ describe('BookingScreen', () => {
     expect(screen.getAllByText('0 out')).toHaveLength(1);
     expect(screen.getByText('2 out')).toBeTruthy();
     expect(screen.getByText('1 in')).toBeTruthy();
-    expect(screen.getByLabelText('Condition 4 of 5')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 4 of 5, Good' })).toBeTruthy();
 
     // An overdue hire is a take-back, and that is never blocked by the check-out rule.
     expect(screen.getByRole('button', { name: 'Take back' })).not.toBeDisabled();
@@ -303,6 +305,11 @@ describe('BookingScreen', () => {
     expect(screen.getByRole('button', { name: 'Take back' })).toBeTruthy();
     expect(repository.checkOutCalls).toEqual([7]);
     expect(repository.loads).toBe(2);
+
+    // Its message belongs to this booking: it leaves with the page, before another is opened.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('answered true');
+    expect(screen.queryByText('Handed over.')).toBeNull();
   });
 
   it('queues a hand-over the server cannot get, says where it is as the signal comes and goes, and answers yes on the way out', async () => {
@@ -508,10 +515,13 @@ describe('BookingScreen', () => {
       new ScriptedRepository(twoUnits, [{ booking_item_id: 2, type: 'checkout', photos: ['a'] }]),
     );
 
-    expect(screen.getByText('1 out')).toBeTruthy();
-    expect(screen.getByText('3 out')).toBeTruthy();
+    // Unit 1's one photo is on the phone only; unit 2 has one at the shop and two on the phone.
+    expect(within(screen.getByTestId('item-1')).getByText('1 on phone')).toBeTruthy();
+    expect(within(screen.getByTestId('item-1')).queryByText(/ out$/)).toBeNull();
+    expect(within(screen.getByTestId('item-2')).getByText('1 out')).toBeTruthy();
+    expect(within(screen.getByTestId('item-2')).getByText('2 on phone')).toBeTruthy();
     expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
-    expect(screen.getByLabelText('2 photos waiting on the phone')).toBeTruthy();
+    expect(screen.getByLabelText('1 photo at the shop, 2 waiting on the phone')).toBeTruthy();
     expect(screen.queryByText('Photograph each unit before handing it over.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
   });
@@ -527,6 +537,44 @@ describe('BookingScreen', () => {
     expect(screen.getByText('0 out')).toBeTruthy();
     expect(screen.queryByLabelText('1 photo waiting on the phone')).toBeNull();
     expect(screen.getByRole('button', { name: 'Hand over' })).toBeDisabled();
+  });
+
+  it('shows a photo on the phone as "1 on phone" until the pass has sent it, then as the shop\'s "1 out"', async () => {
+    const repository = new ScriptedRepository({
+      ...reserved,
+      items: (reserved.items as JsonObject[]).slice(0, 1),
+    });
+    const { services } = await openBooking(repository);
+    expect(screen.getByText('0 out')).toBeTruthy();
+    const picture = join(phone.directory, 'front.jpg');
+    await writeFile(picture, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    const log = { clientReference: 'log-1-checkout-1', conditionScore: 4, photos: [picture] };
+    // Queued as the condition flow queues it when the shop cannot be reached; nobody is signed in yet.
+    await act(() =>
+      services.syncService.enqueueConditionLog({
+        ...log,
+        type: 'checkout',
+        unitId: 11,
+        bookingId: 7,
+        bookingItemId: 1,
+      }),
+    );
+    expect(await screen.findByText('1 on phone')).toBeTruthy();
+    expect(screen.queryByText('0 out')).toBeNull();
+    expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
+
+    await act(() =>
+      services.sessionStore.save(
+        'http://127.0.0.1:9/api/v1',
+        'tok',
+        SessionUser.fromJson({ id: 5, name: 'Ann' }),
+      ),
+    );
+    await act(() => services.syncService.sync());
+    expect(await screen.findByText('1 out')).toBeTruthy();
+    expect(screen.queryByText('1 on phone')).toBeNull();
+    expect(screen.queryByLabelText('1 photo waiting on the phone')).toBeNull();
+    expect(services.syncService.pending).toBe(0);
   });
 
   it('counts only the work this session will send, not work waiting for someone else to sign in', async () => {
@@ -585,7 +633,8 @@ describe('BookingScreen', () => {
     expect(await screen.findByText(OFFLINE)).toBeTruthy();
     expect(screen.getByText('BK-1007')).toBeTruthy();
     expect(screen.getByLabelText('1 photo waiting on the phone')).toBeTruthy();
-    expect(screen.getAllByText('1 out')).toHaveLength(3);
+    expect(screen.getAllByText('1 out')).toHaveLength(2);
+    expect(screen.getByText('1 on phone')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Hand over' })).not.toBeDisabled();
 
     repository.loadFailure = undefined;
@@ -605,8 +654,8 @@ describe('BookingScreen', () => {
     });
     await queuedLog(1, 'return', 2, 1);
     await openBooking(repository);
-    expect(screen.getByLabelText('Condition 2 of 5')).toBeTruthy();
-    expect(screen.getByLabelText('Condition 3 of 5')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 2 of 5, Worn' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Condition 3 of 5, Fair' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
     await screen.findByText('Take it back?');

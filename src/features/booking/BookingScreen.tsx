@@ -279,9 +279,12 @@ export function BookingScreen({ camera = ExpoScannerCamera }: { camera?: Scanner
 
   const scanUnits = () => {
     if (!booking || !kind) return;
-    void sheet.open<void>((done) => (
-      <ScanUnitsSheet booking={booking} kind={kind} tally={tally} camera={camera} onDone={() => done()} />
-    ));
+    void sheet.open<void>(
+      (done) => (
+        <ScanUnitsSheet booking={booking} kind={kind} tally={tally} camera={camera} onDone={() => done()} />
+      ),
+      { title: 'Scan units' },
+    );
   };
 
   return (

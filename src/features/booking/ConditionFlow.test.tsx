@@ -114,6 +114,8 @@ describe('ConditionFlow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Pick from pictures' }));
     expect(await screen.findByText('Enough for the record.')).toBeTruthy();
     expect(screen.getAllByLabelText(/^Photo \d$/)).toHaveLength(3);
+    // Its cause has ended: the message does not stay beside "Enough for the record."
+    expect(screen.queryByText('Take at least 2 photos of this unit.')).toBeNull();
   });
 
   it('needs no photo when the booking demands none', async () => {
@@ -141,9 +143,9 @@ describe('ConditionFlow', () => {
     expect(screen.getByText('Return')).toBeTruthy();
     expect(screen.getByText('went out')).toBeTruthy();
     await takePhotos(capture, 'file:///a.jpg');
-    fireEvent.press(screen.getByLabelText('Condition 2 of 5'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Condition 2 (of 5), Worn' }));
     fireEvent.changeText(screen.getByLabelText('Anything worth noting'), '   \n ');
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Damage found' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Damage found\. / }));
     const before = Date.now();
     fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
 
@@ -165,10 +167,50 @@ describe('ConditionFlow', () => {
 
     expect(screen.getByRole('button', { name: 'Take a photo' })).toBeTruthy();
     expect(screen.queryByLabelText('Photo 1')).toBeNull();
-    expect(screen.getByLabelText('Condition 5 of 5')).toBeSelected();
-    expect(screen.getByRole('checkbox', { name: 'Damage found' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Condition 5 (of 5), As new' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: /^Damage found\. / })).not.toBeChecked();
     expect(screen.getByLabelText('Anything worth noting').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Save and finish' })).toBeTruthy();
+  });
+
+  it('reminds, without stopping the save, when damage is ticked and the score says good', async () => {
+    const { capture, server } = await openFlow(hire(), 'return');
+    const reminder = () => screen.queryByText('Damage found, but the score says good. Check the score.');
+    const damage = () => screen.getByRole('checkbox', { name: /^Damage found\. / });
+    const score = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+    expect(reminder()).toBeNull();
+    fireEvent.press(damage());
+    expect(reminder()).toBeTruthy();
+    score('Condition 3 (of 5), Fair');
+    expect(reminder()).toBeNull();
+    score('Condition 4 (of 5), Good');
+    expect(reminder()).toBeTruthy();
+    fireEvent.press(damage());
+    expect(reminder()).toBeNull();
+    fireEvent.press(damage());
+
+    await takePhotos(capture, 'file:///a.jpg');
+    fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
+    expect(await screen.findByText('Unit 2 of 2')).toBeTruthy();
+    expect(server.sent[0]).toMatchObject({ conditionScore: 4, damageReported: true });
+    expect(reminder()).toBeNull();
+  });
+
+  it('offers "Undo" for a removed photo, which puts it back in its place, but not on the next unit', async () => {
+    const { capture } = await openFlow(hire({ requires_checkout_photos: false }), 'checkout');
+    const shown = () => screen.queryAllByLabelText(/^Photo \d$/).map((photo) => photo.props.source.uri);
+    await takePhotos(capture, 'file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg');
+    fireEvent.press(screen.getByLabelText('Remove photo 2'));
+    expect(shown()).toEqual(['file:///a.jpg', 'file:///c.jpg']);
+    expect(screen.getByText('Photo removed.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(shown()).toEqual(['file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg']);
+
+    fireEvent.press(screen.getByLabelText('Remove photo 1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
+    expect(await screen.findByText('Unit 2 of 2')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(shown()).toEqual([]);
   });
 
   it('keeps its unit, photographs, score, note and damage tick through a change of palette', async () => {
@@ -177,9 +219,9 @@ describe('ConditionFlow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
     await screen.findByText('Unit 2 of 2');
     await takePhotos(capture, 'file:///b.jpg', 'file:///c.jpg');
-    fireEvent.press(screen.getByLabelText('Condition 3 of 5'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Condition 3 (of 5), Fair' }));
     fireEvent.changeText(screen.getByLabelText('Anything worth noting'), 'Bent rung.');
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Damage found' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Damage found\. / }));
 
     // As the root does when the phone turns dark at dusk, and light again at dawn.
     for (const choice of ['dark', 'light'] as const) {
@@ -191,9 +233,9 @@ describe('ConditionFlow', () => {
     try {
       expect(screen.getByText('Unit 2 of 2')).toBeTruthy();
       expect(screen.getAllByLabelText(/^Photo \d$/)).toHaveLength(2);
-      expect(screen.getByLabelText('Condition 3 of 5')).toBeSelected();
+      expect(screen.getByRole('radio', { name: 'Condition 3 (of 5), Fair' })).toBeChecked();
       expect(screen.getByLabelText('Anything worth noting').props.value).toBe('Bent rung.');
-      expect(screen.getByRole('checkbox', { name: 'Damage found' })).toBeChecked();
+      expect(screen.getByRole('checkbox', { name: /^Damage found\. / })).toBeChecked();
       expect(server.sent).toHaveLength(1);
     } finally {
       Diviv.theme(DivivPalette.dark);
@@ -261,14 +303,14 @@ describe('ConditionFlow', () => {
     const server = new LogServer();
     const { capture } = await openFlow(hire(), 'checkout', server);
     await takePhotos(capture, 'file:///a.jpg');
-    fireEvent.press(screen.getByLabelText('Condition 3 of 5'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Condition 3 (of 5), Fair' }));
     server.failure = new ApiException('The unit is not on this hire.', 422);
     fireEvent.press(screen.getByRole('button', { name: 'Save and next unit' }));
 
     expect(await screen.findByText('The unit is not on this hire.')).toBeTruthy();
     expect(screen.getByText('Unit 1 of 2')).toBeTruthy();
     expect(screen.getByLabelText('Photo 1')).toBeTruthy();
-    expect(screen.getByLabelText('Condition 3 of 5')).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Condition 3 (of 5), Fair' })).toBeChecked();
     expect(await phone.queueStore.count()).toBe(0);
 
     server.failure = undefined;
@@ -331,7 +373,7 @@ describe('ConditionFlow', () => {
     const photo = join(phone.directory, 'camera.jpg');
     await writeFile(photo, 'jpeg bytes');
     await takePhotos(capture, photo);
-    fireEvent.press(screen.getByLabelText('Condition 2 of 5'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Condition 2 (of 5), Worn' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save and finish' }));
 
     expect(await screen.findByText(saved)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Checkbox } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppScope } from '../../core/AppScope';
@@ -27,13 +27,21 @@ import { DivivText } from '../../widgets/DivivText';
 import { DivivTextField } from '../../widgets/DivivTextField';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
-import { conditionLogFor, photoCountLine, saveConditionLog, tooFewPhotosMessage } from './conditionRules';
+import { PhotoStrip, usePhotoRemoval } from '../../widgets/PhotoStrip';
+import {
+  conditionLogFor,
+  damageScoreCheck,
+  photoCountLine,
+  saveConditionLog,
+  tooFewPhotosMessage,
+} from './conditionRules';
 import { CollectionPhotoStrip, useCollectionPhotos } from './CollectionPhotos';
-import { PhotoStrip } from './PhotoStrip';
 
 const CAPTURE_FAILED = "Could not open the camera. Check the app's permissions.";
 const QUEUED = 'Saved on the phone. It syncs when you are back in range.';
 const SOMETHING_WRONG = 'Something went wrong.';
+const DAMAGE_FOUND = 'Damage found';
+const DAMAGE_FOUND_LINE = 'Flags it for the counter to decide on a deposit claim.';
 
 // The shared button draws its icon in the regular weight; this one shows the camera filled.
 const FILLED_CAMERA: PhosphorGlyph = { ...Ph.camera, regular: Ph.camera.fill };
@@ -95,6 +103,8 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const [score, setScore] = useState(5);
   const [damageFound, setDamageFound] = useState(false);
   const [photos, setPhotos] = useState<string[]>([]);
+  // An Undo tapped after the unit was saved must not put its photo on the next unit.
+  const removePhoto = usePhotoRemoval(photos, setPhotos, index);
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const savedAny = useRef(false);
@@ -105,6 +115,13 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
   const item = items[index];
   const last = index === items.length - 1;
   const countLine = photoCountLine(required, photos.length);
+  const scoreCheck = isCheckout ? undefined : damageScoreCheck(damageFound, score);
+
+  // "Take at least …" ends with its cause: once the unit has its photos, it goes.
+  const enough = photos.length >= required;
+  useEffect(() => {
+    if (enough) snackbar.dismiss(tooFewPhotosMessage(required));
+  }, [enough, required, snackbar]);
 
   const takePictures = async (source: 'camera' | 'pictures') => {
     let files: string[];
@@ -152,7 +169,8 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
     // saved, so it counts the photos and uses the scores given.
     setResult(true);
     if (!stillShown()) return;
-    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED));
+    // Said over the booking when this was the last unit: the flow closes at once.
+    if (outcome !== 'sent') snackbar.show(keptOnPhoneText(outcome.kept, QUEUED), { outlivesPage: last });
     if (last) {
       close(savedAny.current);
       return;
@@ -173,7 +191,10 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
       <View
         style={[styles.track, { backgroundColor: Diviv.hairline }]}
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: items.length, now: index + 1 }}
+        accessibilityLabel="Units done"
+        aria-valuemin={0}
+        aria-valuemax={items.length}
+        aria-valuenow={index + 1}
       >
         <View
           style={[
@@ -224,7 +245,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
         {photos.length > 0 ? (
           <PhotoStrip
             photos={photos}
-            onRemove={(at) => setPhotos((current) => current.filter((_, i) => i !== at))}
+            onRemove={removePhoto}
           />
         ) : null}
         <View style={stacked ? null : styles.captureRow}>
@@ -243,7 +264,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
             disabled={saving}
             accessibilityRole="button"
             accessibilityLabel="Pick from pictures"
-            accessibilityState={{ disabled: saving }}
+            aria-disabled={saving}
             android_ripple={{ color: Diviv.hairline }}
             style={[styles.pickButton, { borderColor: Diviv.hairlineStrong }]}
           >
@@ -262,7 +283,16 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
         ) : null}
 
         <Label>Condition, 1 to 5</Label>
-        <ConditionPicker value={score} onChanged={setScore} />
+        <ConditionPicker value={score} onChanged={setScore} accessibilityLabel="Condition, 1 to 5" />
+        {/* A reminder, not a stop: the worker may know better (a dent that does not matter). */}
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          {scoreCheck !== undefined ? (
+            <View style={styles.scoreCheck} testID="score-check">
+              <PhIcon glyph={Ph.warningCircle} weight={PhWeight.regular} size={16} color={Diviv.brass} />
+              <Text style={[styles.scoreCheckText, { color: Diviv.brass }]}>{scoreCheck}</Text>
+            </View>
+          ) : null}
+        </View>
 
         <Label>Anything worth noting</Label>
         <DivivTextField
@@ -285,22 +315,31 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
           <Pressable
             onPress={() => setDamageFound(!damageFound)}
             accessibilityRole="checkbox"
-            accessibilityLabel="Damage found"
-            accessibilityState={{ checked: damageFound }}
+            accessibilityLabel={`${DAMAGE_FOUND}. ${DAMAGE_FOUND_LINE}`}
+            aria-checked={damageFound}
             style={[styles.damage, { borderColor: Diviv.hairline, backgroundColor: Diviv.surface }]}
           >
-            <View pointerEvents="none">
-              <Checkbox.Android
-                status={damageFound ? 'checked' : 'unchecked'}
-                color={Diviv.terracotta}
-                uncheckedColor={Diviv.hairlineStrong}
-              />
+            {/* Drawn, not a second control inside the row: the row is the one check box. */}
+            <View
+              style={[
+                styles.box,
+                damageFound
+                  ? { backgroundColor: Diviv.terracotta, borderColor: Diviv.terracotta }
+                  : { borderColor: Diviv.hairlineStrong },
+              ]}
+            >
+              {damageFound ? (
+                <PhIcon
+                  glyph={Ph.check}
+                  weight={PhWeight.regular}
+                  size={16}
+                  color={Diviv.palette.onTerracotta}
+                />
+              ) : null}
             </View>
             <View style={styles.damageText}>
-              <Text style={[styles.damageTitle, { color: Diviv.ink }]}>Damage found</Text>
-              <Text style={[styles.damageLine, { color: Diviv.inkMuted }]}>
-                Flags it for the counter to decide on a deposit claim.
-              </Text>
+              <Text style={[styles.damageTitle, { color: Diviv.ink }]}>{DAMAGE_FOUND}</Text>
+              <Text style={[styles.damageLine, { color: Diviv.inkMuted }]}>{DAMAGE_FOUND_LINE}</Text>
             </View>
           </Pressable>
         ) : null}
@@ -376,7 +415,18 @@ const styles = StyleSheet.create({
     paddingRight: 14,
     paddingLeft: 4,
   },
+  box: {
+    width: 22,
+    height: 22,
+    margin: 9,
+    borderRadius: 4,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   damageText: { flex: 1, marginLeft: 4 },
+  scoreCheck: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
+  scoreCheckText: { flex: 1, marginLeft: 6, fontFamily: DivivFont.body, fontSize: 13, fontWeight: '500' },
   damageTitle: { fontFamily: DivivFont.body, fontSize: 15, fontWeight: '600' },
   damageLine: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 12 },
   save: { marginTop: 24 },

@@ -16,26 +16,24 @@ export function waitingLabel(count: number): string {
   return `${count} ${count === 1 ? 'photo' : 'photos'} waiting on the phone`;
 }
 
+/** What a screen reader says of one side's photos when some of them wait on the phone. */
+export function photosLabel(atShop: number, onPhone: number): string {
+  if (atShop === 0) return waitingLabel(onPhone);
+  return `${atShop} ${atShop === 1 ? 'photo' : 'photos'} at the shop, ${onPhone} waiting on the phone`;
+}
+
 /**
- * A photo count for one side of the hire: "2 in", drawn as done from the first photo on. Photos
- * still waiting on the phone are counted too, and a phone mark beside the count says so.
+ * The photo counts of one side of the hire. The shop's photos: "2 in", drawn as done from the first
+ * on. Photos still waiting on the phone: "1 on phone", outlined with the phone mark, until the shop
+ * holds them and they count in the first badge. A side with both shows both; a side with none, "0 in".
  */
-function PhotoBadge({ count, queued, label }: { count: number; queued: number; label: string }) {
+function PhotoBadges({ count, queued, label }: { count: number; queued: number; label: string }) {
   useDiviv();
-  const done = count >= 1;
+  const atShop = Math.max(0, count - queued);
+  const done = atShop >= 1;
   const color = done ? Diviv.mossBright : Diviv.inkFaint;
-  return (
-    <View style={styles.badgeLine}>
-      {queued > 0 ? (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={waitingLabel(queued)}
-          style={styles.mark}
-        >
-          <PhIcon glyph={Ph.deviceMobile} weight={PhWeight.regular} size={13} color={Diviv.brass} />
-        </View>
-      ) : null}
+  const shopBadge =
+    atShop > 0 || queued === 0 ? (
       <View
         style={[
           styles.badge,
@@ -45,7 +43,22 @@ function PhotoBadge({ count, queued, label }: { count: number; queued: number; l
         ]}
       >
         <PhPlainIcon codePoint={CAMERA} fontFamily={PhFont.regular} size={12} color={color} />
-        <Text style={[styles.badgeText, { color }]}>{`${count} ${label}`}</Text>
+        <Text style={[styles.badgeText, { color }]}>{`${atShop} ${label}`}</Text>
+      </View>
+    ) : null;
+  if (queued === 0) return shopBadge;
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={photosLabel(atShop, queued)}
+      style={styles.badgeLine}
+    >
+      {shopBadge}
+      {shopBadge ? <View style={styles.badgeGap} /> : null}
+      <View style={[styles.badge, styles.phoneBadge, { borderColor: Diviv.brass }]}>
+        <PhIcon glyph={Ph.deviceMobile} weight={PhWeight.regular} size={12} color={Diviv.brass} />
+        <Text style={[styles.badgeText, { color: Diviv.brass }]}>{`${queued} on phone`}</Text>
       </View>
     </View>
   );
@@ -126,9 +139,9 @@ export function ItemRow({
       </View>
       <View style={styles.right}>
         <View style={styles.badges}>
-          <PhotoBadge count={checkoutPhotos} queued={checkoutQueued} label="out" />
+          <PhotoBadges count={checkoutPhotos} queued={checkoutQueued} label="out" />
           <View style={styles.badgeGap} />
-          <PhotoBadge count={returnPhotos} queued={returnQueued} label="in" />
+          <PhotoBadges count={returnPhotos} queued={returnQueued} label="in" />
         </View>
         <View style={styles.dots}>
           <ConditionDots score={score} showLabel={false} dotSize={6} />
@@ -148,8 +161,7 @@ const styles = StyleSheet.create({
   name: { marginTop: 2 },
   right: { alignItems: 'flex-end' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 6 },
-  badgeLine: { flexDirection: 'row', alignItems: 'center' },
-  mark: { marginRight: 3 },
+  badgeLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
   badgeGap: { width: 6 },
   dots: { marginTop: 8 },
   badge: {
@@ -160,5 +172,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 3,
   },
+  // Outlined: not the shop's yet.
+  phoneBadge: { backgroundColor: 'transparent' },
   badgeText: { marginLeft: 4, fontFamily: DivivFont.body, fontSize: 11, fontWeight: '600' },
 });

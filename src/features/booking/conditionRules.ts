@@ -14,6 +14,16 @@ export function photoCountLine(
   return { text: `${required - taken} more needed.`, enough: false };
 }
 
+export const DAMAGE_SCORE_CHECK = 'Damage found, but the score says good. Check the score.';
+
+/**
+ * The reminder beside the picker when the damage box and the score disagree: damage ticked with a
+ * score of 4 or 5. It only reminds: the worker may still save what they chose.
+ */
+export function damageScoreCheck(damageFound: boolean, score: number): string | undefined {
+  return damageFound && score >= 4 ? DAMAGE_SCORE_CHECK : undefined;
+}
+
 export function tooFewPhotosMessage(required: number): string {
   return required === 1
     ? 'Take at least one photo of this unit.'

@@ -10,7 +10,7 @@ import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../co
 import { useOpenForResult } from '../../navigation/DivivRoute';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
-import { DivivAppBarAction } from '../../widgets/DivivAppBar';
+import { APP_BAR_TARGET, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivNotice } from '../../widgets/DivivNotice';
@@ -149,7 +149,9 @@ export function ScanScreen({ camera: CameraView = ExpoScannerCamera }: ScanScree
 
   const manualEntry = useCallback(async () => {
     setTyping(true);
-    const code = await sheet.open<string>((close) => <ManualEntrySheet onDone={close} />);
+    const code = await sheet.open<string>((close) => <ManualEntrySheet onDone={close} />, {
+      title: 'Type it in',
+    });
     if (stillShown()) setTyping(false);
     if (code === undefined || code === '' || !stillShown()) return;
     // Typed codes skip the camera's rules: also while busy, and the same code again at once.
@@ -244,6 +246,7 @@ function TitleBar({
         onPress={onTorch}
         accessibilityLabel="Torch"
         rippleColor={Diviv.hairline}
+        style={APP_BAR_TARGET}
       />
       <DivivAppBarAction glyph={Ph.cameraRotate} tooltip="Switch camera" onPress={onSwitchCamera} />
     </Appbar.Header>

@@ -87,7 +87,8 @@ export function SettingsScreen() {
       // session goes: the queue, the chat identity, the theme and the onboarded flag stay, so queued
       // work is sent after the next sign-in.
       await syncService.signOut();
-      snackbar.show('Signed out.');
+      // Said over the sign-in screen that replaces this one.
+      snackbar.show('Signed out.', { outlivesPage: true });
       resetToHome(root);
     } finally {
       signingOut.current = false;
@@ -199,7 +200,7 @@ function AppearancePanel({ controller }: { controller: ThemeController }) {
           <Pressable
             key={choice}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={label}
             onPress={() => {
               // The palette changes before the choice is written; a failed write only means the
@@ -246,7 +247,13 @@ const styles = StyleSheet.create({
   pill: { marginTop: 8 },
   server: { fontFamily: DivivFont.mono, fontSize: 13 },
   tenant: { fontFamily: DivivFont.body, fontSize: 13, marginTop: 6 },
-  themeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  themeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   themeLabel: { flex: 1, marginLeft: 12, fontFamily: DivivFont.body, fontSize: 14 },
   supportRow: { flexDirection: 'row', alignItems: 'center' },
   supportText: { flex: 1, marginLeft: 14 },

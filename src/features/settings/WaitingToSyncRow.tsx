@@ -28,7 +28,8 @@ export function WaitingToSyncRow({ pending }: { pending: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  // A gloved finger's target, though the line itself is one of text.
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 4 },
   label: { flex: 1, fontFamily: DivivFont.body, fontSize: 14 },
   count: { fontFamily: DivivFont.mono, fontSize: 14 },
 });

@@ -13,7 +13,7 @@ import { ScanScreen } from '../scan/ScanScreen';
 import { TodayScreen } from '../today/TodayScreen';
 import { UnitsScreen } from '../units/UnitsScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { SyncBanner } from './SyncBanner';
+import { SyncBanner, useSentNews } from './SyncBanner';
 
 export type ShellTabParamList = {
   Today: undefined;
@@ -57,6 +57,7 @@ export function FieldShell() {
   useDiviv();
   const bar = useDivivTheme().navigationBar;
   useSnackbarInset(bar.height);
+  useSentNews(syncService);
 
   const layer = ({ route, children }: { route: { key: string }; children: ReactElement }) => (
     <TabLayer routeKey={route.key}>{children}</TabLayer>

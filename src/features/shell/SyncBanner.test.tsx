@@ -1,10 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+/** @jest-environment node */
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable } from '../../core/Observable';
+import { Diviv, DivivPalette } from '../../core/theme/Diviv';
+import { contrast } from '../../core/theme/contrast';
 import { renderWithScope } from '../../test/renderWithScope';
-import { SyncBanner } from './SyncBanner';
+import { useAppScope } from '../../core/AppScope';
+import { ApiClient } from '../../core/network/ApiClient';
+import { SessionStore } from '../../core/storage/SessionStore';
+import { SessionUser } from '../../data/models/sessionUser';
+import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { json, startTestServer, type TestServer } from '../../test/httpServer';
+import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
+import { SyncBanner, useSentNews } from './SyncBanner';
 
 /** The sync service's public state, set by hand; `sync` plays one pass that sends everything. */
 class ScriptedSync extends Observable {
@@ -189,5 +199,101 @@ describe("SyncBanner with only another sign-in's work", () => {
     act(() => service.set({ pending: 3 }));
     expect(screen.getByText('1 item waiting to sync')).toBeTruthy();
     expect(screen.getByText('Sync now')).toBeTruthy();
+  });
+});
+
+describe('SyncBanner in the sun', () => {
+  const states = {
+    online: { pending: 2 },
+    offline: { isOnline: false, pending: 1 },
+    others: { waitingForOthers: 1 },
+    attention: { pending: 1, needsAttention: 1 },
+  };
+  const cases = (['light', 'dark'] as const).flatMap((palette) =>
+    Object.entries(states).map(([tone, state]) => [palette, tone, state] as const),
+  );
+  afterEach(() => act(() => void Diviv.theme(DivivPalette.dark)));
+
+  // Its texts are 12 px: small text, so 4.5:1 against the band.
+  it.each(cases)(
+    'in the %s palette the %s band reads at least 4.5:1 and is a finger high',
+    (palette, _tone, state) => {
+      act(() => void Diviv.theme(DivivPalette[palette]));
+      const service = new ScriptedSync();
+      Object.assign(service, state);
+      renderBanner(service);
+      const band = StyleSheet.flatten(screen.getByTestId('sync-banner').props.style);
+      expect(band.minHeight).toBe(metrics.insets.top + 48);
+      // Words only: the icons are glyphs of the private use area.
+      const texts = within(screen.getByTestId('sync-banner')).getAllByText(/\w/);
+      expect(texts.length).toBeGreaterThan(0);
+      for (const text of texts) {
+        expect(
+          contrast(StyleSheet.flatten(text.props.style).color as string, band.backgroundColor as string),
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+});
+
+describe('the news that the work went', () => {
+  const phone = queueStoreForEachTest('gearlot-sent-');
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  function Shell() {
+    useSentNews(useAppScope().syncService);
+    return <Text>shell</Text>;
+  }
+
+  async function shellOverQueue() {
+    const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+    await sessionStore.save(
+      `${server.url}/api/v1`,
+      'yard-token',
+      SessionUser.fromJson({ id: 1, name: 'Ann' }),
+    );
+    const apiClient = new ApiClient(sessionStore);
+    apiClient.useServer(`${server.url}/api/v1`);
+    const { services } = renderWithScope(<Shell />, {
+      services: { sessionStore, apiClient, queueStore: phone.queueStore },
+    });
+    return services.syncService;
+  }
+
+  it.each([
+    ['every job taken', [200, 200, 200], '3 items sent.', 0],
+    ['one refused, the rest taken', [200, 422, 200], '2 items sent.', 1],
+    ['one taken, the shop down for the rest', [200, 503, 503], undefined, 2],
+  ])('%s', async (_case, statuses, text, left) => {
+    let answered = 0;
+    server.handle((_request, response) => {
+      const status = statuses[answered++] ?? 503;
+      json(response, status, status === 200 ? { booking: { id: 1 } } : { message: 'Not this one.' });
+    });
+    const sync = await shellOverQueue();
+    for (const id of [1, 2, 3])
+      await phone.queueStore.enqueue(`co-${id}-1`, { booking_id: id, items: [] }, 'check_out');
+    await act(() => sync.refreshCount());
+
+    await act(() => sync.sync());
+    expect(sync.pending).toBe(left);
+    if (text === undefined) expect(screen.queryByText(/sent\.$/)).toBeNull();
+    else expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('says nothing for work that left the phone unsent', async () => {
+    const sync = await shellOverQueue();
+    await phone.queueStore.enqueue('co-1-1', { booking_id: 1, items: [] }, 'check_out');
+    await act(() => sync.refreshCount());
+    const [job] = await phone.queueStore.pending();
+    await phone.queueStore.remove(job);
+    await act(() => sync.refreshCount());
+    expect(sync.pending).toBe(0);
+    expect(screen.queryByText(/sent\.$/)).toBeNull();
   });
 });

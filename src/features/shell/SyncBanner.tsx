@@ -7,9 +7,10 @@ import { Diviv, DivivFont, useDiviv } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useObserved, type Observable } from '../../core/Observable';
 import type { SyncService } from '../../core/sync/SyncService';
+import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { BusySpinner } from './BusySpinner';
-import { syncBannerFor } from './syncBanner';
+import { sentNews, syncBannerFor } from './syncBanner';
 
 /** The part of the sync service the banner reads and drives. */
 export type SyncBannerSource = Observable &
@@ -77,7 +78,10 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
         accessibilityState={{ busy: banner.trailing === 'spinner' }}
         disabled={!onPress}
         onPress={onPress}
-        style={[styles.band, { paddingTop: insets.top + 8, backgroundColor: look.band() }]}
+        style={[
+          styles.band,
+          { paddingTop: insets.top + 8, minHeight: insets.top + BAND_HEIGHT, backgroundColor: look.band() },
+        ]}
       >
         <PhPlainIcon codePoint={look.icon} fontFamily={look.font} size={16} color={tint} />
         <Text style={[styles.label, styles.text, { color: tint }]}>{banner.text}</Text>
@@ -115,11 +119,33 @@ export function SyncBanner({ service, children }: { service: SyncBannerSource; c
   );
 }
 
+/**
+ * Tells the worker when the passes have sent the last of the work the banner showed: "3 items sent."
+ * in the snack bar, whatever page is in front.
+ */
+export function useSentNews(
+  service: Observable & Pick<SyncService, 'pending' | 'waitingForOthers' | 'needsAttention' | 'sentJobs'>,
+): void {
+  const snackbar = useSnackbar();
+  const since = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const look = () => {
+      const news = sentNews(since.current, service);
+      since.current = news.since;
+      // News of the queue, not of a page: it stays its time whatever page comes or goes.
+      if (news.text !== undefined) snackbar.show(news.text, { outlivesPage: true });
+    };
+    look();
+    return service.subscribe(look);
+  }, [service, snackbar]);
+}
+
 // Read when drawn, so the band follows the palette of the moment.
 const BAND_LOOKS = {
+  // The info tone's blue: plain slate reads only 4.37:1 on its wash in the dark palette.
   online: {
     band: () => Diviv.slateWash,
-    tint: () => Diviv.slate,
+    tint: () => Diviv.toneColor('info'),
     icon: PhPlain.regular.arrowsClockwise,
     font: PhFont.regular,
   },
@@ -131,7 +157,7 @@ const BAND_LOOKS = {
   },
   others: {
     band: () => Diviv.slateWash,
-    tint: () => Diviv.slate,
+    tint: () => Diviv.toneColor('info'),
     icon: PhPlain.duotone.lockKey,
     font: PhFont.duotone,
   },
@@ -142,6 +168,9 @@ const BAND_LOOKS = {
     font: PhFont.duotone,
   },
 } as const;
+
+/** The band's least height under the status bar, a gloved finger's target. */
+const BAND_HEIGHT = 48;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

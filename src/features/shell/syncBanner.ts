@@ -98,3 +98,31 @@ export function syncBannerFor(facts: SyncFacts): SyncBannerState {
   const text = withCause(facts, pending === 0 ? 'your work is being saved' : `${pending} waiting to sync`);
   return { visible: true, tone: 'offline', online: false, text, trailing: syncing ? 'spinner' : 'none' };
 }
+
+/** The jobs the passes will send: what waits, without another sign-in's work and work held for a person. */
+export function sendableCount(
+  facts: Pick<SyncFacts, 'pending' | 'waitingForOthers' | 'needsAttention'>,
+): number {
+  return Math.max(0, waitingToSync(facts) - facts.needsAttention);
+}
+
+/** "1 item sent.", "3 items sent." */
+export function itemsSentText(count: number): string {
+  return count === 1 ? '1 item sent.' : `${count} items sent.`;
+}
+
+/**
+ * Follows the work the banner shows as waiting. `since` is how many jobs the passes had sent when
+ * some began to wait (undefined while none waits). When the last of it is gone and passes sent any
+ * of it meanwhile, `text` says how many went: work removed by hand, held for a person or left for
+ * another sign-in is not "sent".
+ */
+export function sentNews(
+  since: number | undefined,
+  facts: Pick<SyncFacts, 'pending' | 'waitingForOthers' | 'needsAttention'> & { sentJobs: number },
+): { since: number | undefined; text?: string } {
+  if (sendableCount(facts) > 0) return { since: since ?? facts.sentJobs };
+  if (since === undefined) return { since: undefined };
+  const sent = facts.sentJobs - since;
+  return sent > 0 ? { since: undefined, text: itemsSentText(sent) } : { since: undefined };
+}

@@ -8,7 +8,14 @@ import type { FieldBooking } from '../../data/models/booking';
 import { DivivPill } from '../../widgets/DivivPill';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
 import { useLargeText, useNameLines } from '../../widgets/useLargeText';
-import { tileBlockingReason, tileChips, tileName, tileReferenceLine, tileTiming } from './todayRules';
+import {
+  tileBlockingReason,
+  tileChips,
+  tileName,
+  tileReferenceLine,
+  tileSpokenName,
+  tileTiming,
+} from './todayRules';
 
 export function SectionHeading({
   title,
@@ -25,7 +32,8 @@ export function SectionHeading({
   useDiviv();
   const color = Diviv.toneColor(tone);
   return (
-    <View style={styles.heading} accessibilityRole="header">
+    // Below the page's one title (the title bar's), so a screen reader can step from section to section.
+    <View style={styles.heading} accessibilityRole="header" aria-level={2}>
       <PhPlainIcon codePoint={icon} fontFamily={PhFont.duotone} size={16} color={color} />
       <Text style={[styles.headingTitle, { color: Diviv.inkFaint }]}>{title.toUpperCase()}</Text>
       <Text style={[styles.headingCount, { color }]}>{String(count)}</Text>
@@ -89,7 +97,7 @@ export const BookingTile = memo(function BookingTile({
         borderless
         style={styles.tileRipple}
         accessibilityRole="button"
-        accessibilityLabel={[name, referenceLine, waitingStep, refusedStep].filter(Boolean).join(', ')}
+        accessibilityLabel={tileSpokenName(booking, { waitingStep, refusedStep })}
         testID={`booking-tile-${booking.id}`}
       >
         <View style={styles.tileBody}>

@@ -15,6 +15,7 @@ import {
   tileChips,
   tileName,
   tileReferenceLine,
+  tileSpokenName,
   tileTiming,
   waitingStepText,
 } from './todayRules';
@@ -120,6 +121,40 @@ describe('tile rules', () => {
     expect(
       tileTiming(booking({ ...times, status, is_overdue: isOverdue, minutes_late: minutesLate })),
     ).toEqual(expected);
+  });
+});
+
+describe('tileSpokenName', () => {
+  const hire = (json: Record<string, unknown>) =>
+    booking({ reference: 'BK-7', customer: { name: 'Harlow Ltd' }, ...times, ...json });
+  const times = { starts_at: '2026-06-04T09:30:00', ends_at: '2026-06-06T17:05:00' };
+  it.each([
+    ['a plain hire', {}, 'Harlow Ltd, BK-7 · 0 items, Thu 09:30 collect'],
+    [
+      'every fact a tile shows, in its order, then the flag and the units already back',
+      {
+        status: 'checked_out',
+        is_overdue: true,
+        minutes_late: 150,
+        customer: { name: 'Harlow Ltd', is_flagged: true },
+        readiness: { blocking_reason: 'Deposit unpaid.' },
+        items: [...items(5), { id: 6, asset_tag: 'EX-1', is_returned: true }].reverse(),
+      },
+      'Harlow Ltd, BK-7 · 6 items, 3 h late, EX-1, T-5, T-4, T-3, +2, Deposit unpaid., flagged customer, returned: EX-1',
+    ],
+    ['a late hire without a figure', { status: 'overdue', is_overdue: true }, 'Harlow Ltd, BK-7 · 0 items'],
+  ])('%s', (_, json, spoken) => {
+    expect(tileSpokenName(hire(json))).toBe(spoken);
+  });
+
+  it('says the step waiting on the phone in place of the time, and a refused step after the tags', () => {
+    const going = hire({ items: items(1) });
+    expect(tileSpokenName(going, { waitingStep: 'Handed over · waiting to send' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Handed over · waiting to send, T-1',
+    );
+    expect(tileSpokenName(going, { refusedStep: 'The shop refused the hand-over' })).toBe(
+      'Harlow Ltd, BK-7 · 1 item, Thu 09:30 collect, T-1, The shop refused the hand-over',
+    );
   });
 });
 

@@ -113,6 +113,34 @@ export function tileTiming(booking: FieldBooking): TileTiming {
 }
 
 /**
+ * What a screen reader says for a tile: every fact it shows, in the order it shows them (name,
+ * reference and items, the step waiting on the phone or else the time or lateness, the units' tags,
+ * the refused step, the blocking reason), then what it shows only as colour or an icon (the flag,
+ * the units already returned).
+ */
+export function tileSpokenName(
+  booking: FieldBooking,
+  shown: { waitingStep?: string; refusedStep?: string } = {},
+): string {
+  const timing = tileTiming(booking);
+  const { chips, more } = tileChips(booking.items);
+  const parts = [
+    tileName(booking),
+    tileReferenceLine(booking),
+    shown.waitingStep ?? (timing.kind === 'late' ? timing.label : `${timing.time} ${timing.word}`),
+    ...chips.map((chip) => chip.label),
+  ];
+  if (more !== '') parts.push(more);
+  if (shown.refusedStep !== undefined) parts.push(shown.refusedStep);
+  const blocking = tileBlockingReason(booking);
+  if (blocking !== undefined) parts.push(blocking);
+  if (booking.customerFlagged) parts.push('flagged customer');
+  const back = chips.filter((chip) => chip.returned).map((chip) => chip.label);
+  if (back.length > 0) parts.push(`returned: ${back.join(', ')}`);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/**
  * Queued work left the phone (sent, or dropped from the outbox): the lists read before that may
  * still show a hire under the step it has since taken, so they are read again. A count that grows
  * or stays is only more waiting: the server has nothing new from this phone.

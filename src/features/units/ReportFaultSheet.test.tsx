@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, ScrollView, StyleSheet, Text, type ScaledSize } from 'react-native';
 
 import { ApiException, UNREACHABLE_MESSAGE } from '../../core/network/ApiException';
+import { Diviv } from '../../core/theme/Diviv';
 import { QueueStore } from '../../core/storage/QueueStore';
 import { SessionStore } from '../../core/storage/SessionStore';
 import { SessionUser } from '../../data/models/sessionUser';
@@ -82,7 +83,7 @@ async function openSheet(outcomes: (string | Error)[] = []) {
 
 const whatsWrong = () => screen.getByPlaceholderText('Hydraulics weeping at the coupler');
 const anythingElse = () => screen.getByPlaceholderText('Small puddle under the boom after the last hire.');
-const choice = (title: string) => screen.getByRole('radio', { name: title });
+const choice = (title: string) => screen.getByRole('radio', { name: new RegExp(`^${title}\\. `) });
 
 async function report() {
   await act(async () => fireEvent.press(screen.getByText('Report it')));
@@ -97,9 +98,11 @@ describe('ReportFaultSheet', () => {
     expect(screen.getByText('Say what is wrong with it.')).toBeTruthy();
     expect(reports).toHaveLength(0);
 
-    // The message stays while typing, until the next attempt.
-    fireEvent.changeText(whatsWrong(), 'Track loose');
+    // It stays while the field is still blank, and goes the moment something is written.
+    fireEvent.changeText(whatsWrong(), '  ');
     expect(screen.getByText('Say what is wrong with it.')).toBeTruthy();
+    fireEvent.changeText(whatsWrong(), 'Track loose');
+    expect(screen.queryByText('Say what is wrong with it.')).toBeNull();
     await report();
     expect(screen.queryByText('Say what is wrong with it.')).toBeNull();
     expect(reports).toHaveLength(1);
@@ -107,8 +110,8 @@ describe('ReportFaultSheet', () => {
 
   it('sends major unless told otherwise, trims the texts, leaves blank notes out and closes with the server’s words', async () => {
     const reports = await openSheet(['Fault logged.']);
-    expect(choice('It should not go out').props.accessibilityState).toMatchObject({ selected: true });
-    expect(choice('It can still work').props.accessibilityState).toMatchObject({ selected: false });
+    expect(choice('It should not go out')).toBeChecked();
+    expect(choice('It can still work')).not.toBeChecked();
     fireEvent.changeText(whatsWrong(), '  Track loose ');
     fireEvent.changeText(anythingElse(), '   ');
     await report();
@@ -122,8 +125,8 @@ describe('ReportFaultSheet', () => {
     const reports = await openSheet();
     fireEvent.press(choice('It can still work'));
     fireEvent.press(choice('It can still work'));
-    expect(choice('It can still work').props.accessibilityState).toMatchObject({ selected: true });
-    expect(choice('It should not go out').props.accessibilityState).toMatchObject({ selected: false });
+    expect(choice('It can still work')).toBeChecked();
+    expect(choice('It should not go out')).not.toBeChecked();
     fireEvent.changeText(whatsWrong(), 'Beacon flickers');
     fireEvent.changeText(anythingElse(), ' Only when cold. ');
     await report();
@@ -152,7 +155,7 @@ describe('ReportFaultSheet', () => {
 
     expect(screen.getByText(text)).toBeTruthy();
     expect(whatsWrong().props.value).toBe('Track loose');
-    expect(choice('It can still work').props.accessibilityState).toMatchObject({ selected: true });
+    expect(choice('It can still work')).toBeChecked();
     expect(screen.getByText('Report it')).toBeTruthy();
 
     await report();
@@ -267,5 +270,47 @@ describe('ReportFaultSheet', () => {
     expect(bottomRoom()).toBe(300);
     keyboard('keyboardDidHide', 0);
     expect(bottomRoom()).toBe(20);
+  });
+
+  describe('at twice the text size', () => {
+    const window = Dimensions.get('window');
+    beforeEach(() => {
+      jest.spyOn(Dimensions, 'get').mockImplementation(() => ({ ...window, fontScale: 2 }) as ScaledSize);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    // One line is 20 at the default size, so 40 here, and the field's text has 32 of padding.
+    it.each([
+      [0, 72],
+      [60, 72],
+      [150, 150],
+      [400, 232],
+    ])(
+      'a description %i high makes "What\'s wrong" %i: one line at least, five at most',
+      async (content, height) => {
+        await openSheet();
+        expect(whatsWrong().props.multiline).toBe(true);
+        fireEvent(whatsWrong(), 'contentSizeChange', {
+          nativeEvent: { contentSize: { width: 300, height: content } },
+        });
+        expect(StyleSheet.flatten(whatsWrong().props.style).height).toBe(height);
+      },
+    );
+  });
+
+  it('tells the chosen severity by its border, wash and check mark, not only its colour', async () => {
+    await openSheet();
+    const frame = () => StyleSheet.flatten(screen.getByTestId('severity-chosen').props.style);
+    expect(frame()).toMatchObject({ borderWidth: 2, borderColor: Diviv.terracotta });
+    fireEvent.press(choice('It can still work'));
+    expect(frame()).toMatchObject({ borderWidth: 2, borderColor: Diviv.brass });
+    expect(within(screen.getByTestId('severity-chosen')).getByText('It can still work')).toBeTruthy();
+    expect(screen.getAllByTestId('severity-chosen')).toHaveLength(1);
+  });
+
+  it('is named by its title to a screen reader, and the return key ends the description', async () => {
+    await openSheet();
+    expect(screen.getByLabelText('Report a fault', { exact: true })).toBeTruthy();
+    expect(whatsWrong().props.submitBehavior).toBe('blurAndSubmit');
   });
 });

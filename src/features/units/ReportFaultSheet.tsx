@@ -35,6 +35,10 @@ const MAX_HEIGHT_SHARE = 0.9;
 const HANDLE_AREA = 20;
 /** One line of the notes at the default text size. */
 const NOTES_LINE = 20;
+/** The vertical padding of the fields' text (fieldContent), which their heights include. */
+const FIELD_PADDING = 32;
+/** "What's wrong" grows with what is typed up to this many lines, then scrolls. */
+const WHATS_WRONG_LINES = 5;
 
 /**
  * Opens the fault sheet for one unit. `show` yields how the report ended once it was sent or kept
@@ -47,9 +51,10 @@ export function useReportFaultSheet(): {
   return useMemo(
     () => ({
       show: (unitId, assetTag) =>
-        sheet.open<FaultOutcome>((close) => (
-          <ReportFaultSheet unitId={unitId} assetTag={assetTag} onDone={close} />
-        )),
+        sheet.open<FaultOutcome>(
+          (close) => <ReportFaultSheet unitId={unitId} assetTag={assetTag} onDone={close} />,
+          { title: 'Report a fault' },
+        ),
     }),
     [sheet],
   );
@@ -76,6 +81,8 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
   // room from the shared sheet's keyboard-avoiding frame.
   const keyboard = useKeyboardHeight(Platform.OS === 'android');
   const [title, setTitle] = useState('');
+  // The height of what is typed in "What's wrong", as the field reports it: the field grows with it.
+  const [titleHeight, setTitleHeight] = useState(0);
   const [notes, setNotes] = useState('');
   const [severity, setSeverity] = useState<FaultSeverity>('major');
   const [saving, setSaving] = useState(false);
@@ -168,10 +175,29 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
         label="What's wrong"
         hint="Hydraulics weeping at the coupler"
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => {
+          setTitle(text);
+          // The message goes as soon as the field is right, not at the next press of "Report it".
+          if (text.trim() !== '') setTitleError(undefined);
+        }}
         errorText={titleError}
         autoCapitalize="sentences"
-        contentStyle={styles.fieldContent}
+        // A long description wraps onto further lines instead of running off the field's edge; the
+        // return key still ends it (a title has no line breaks), so it is one line that wraps.
+        multiline
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+        onSubmitEditing={() => undefined}
+        onContentSizeChange={(event) => setTitleHeight(event.nativeEvent.contentSize.height)}
+        contentStyle={[
+          styles.fieldContent,
+          {
+            height: Math.min(
+              Math.max(titleHeight, NOTES_LINE * fontScale + FIELD_PADDING),
+              WHATS_WRONG_LINES * NOTES_LINE * fontScale + FIELD_PADDING,
+            ),
+          },
+        ]}
         style={styles.whatsWrong}
       />
       <DivivTextField
@@ -186,7 +212,10 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
         // Two to four lines at the phone's own text size, not at the default one.
         contentStyle={[
           styles.fieldContent,
-          { minHeight: 2 * NOTES_LINE * fontScale + 32, maxHeight: 4 * NOTES_LINE * fontScale + 32 },
+          {
+            minHeight: 2 * NOTES_LINE * fontScale + FIELD_PADDING,
+            maxHeight: 4 * NOTES_LINE * fontScale + FIELD_PADDING,
+          },
         ]}
       />
       <Text style={[styles.howBad, { color: Diviv.inkMuted }]}>How bad is it?</Text>
@@ -217,6 +246,11 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
   );
 }
 
+/**
+ * One of the two severities. The chosen one is told apart by more than its colour, also in sun on
+ * a dim screen: a 2 px border in the severity's colour, a stronger wash and a filled check mark,
+ * where the other has a hairline, the plain ground and an empty ring.
+ */
 function SeverityChoice({
   selected,
   title,
@@ -235,35 +269,43 @@ function SeverityChoice({
       style={[
         styles.choice,
         selected
-          ? { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.6) }
-          : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline },
+          ? { backgroundColor: withOpacity(color, CHOSEN_WASH), borderColor: color, borderWidth: 2 }
+          : { backgroundColor: Diviv.baseDeep, borderColor: Diviv.hairline, borderWidth: 1 },
       ]}
+      testID={selected ? 'severity-chosen' : undefined}
     >
       <TouchableRipple
         onPress={onTap}
         rippleColor={Diviv.hairline}
         borderless
         accessibilityRole="radio"
-        accessibilityLabel={title}
-        accessibilityState={{ selected, checked: selected }}
-        style={styles.choiceTouch}
+        // Said as shown: the title, then what it means.
+        accessibilityLabel={`${title}. ${description}`}
+        aria-checked={selected}
+        // The thicker border takes its extra width from the padding, so the text does not move.
+        style={[styles.choiceTouch, selected ? styles.choiceTouchChosen : null]}
       >
         <View style={styles.choiceRow}>
           <PhIcon
             glyph={selected ? Ph.checkCircle : Ph.circleDashed}
             size={20}
-            weight={PhWeight.regular}
+            weight={selected ? PhWeight.fill : PhWeight.regular}
             color={selected ? color : Diviv.inkFaint}
           />
           <View style={styles.choiceText}>
             <Text style={[styles.choiceTitle, { color: Diviv.ink }]}>{title}</Text>
-            <Text style={[styles.choiceDescription, { color: Diviv.inkFaint }]}>{description}</Text>
+            <Text style={[styles.choiceDescription, { color: selected ? Diviv.inkSoft : Diviv.inkFaint }]}>
+              {description}
+            </Text>
           </View>
         </View>
       </TouchableRipple>
     </View>
   );
 }
+
+/** The chosen severity's wash: its colour at this opacity over the sheet. */
+const CHOSEN_WASH = 0.22;
 
 const styles = StyleSheet.create({
   // The shared sheet draws the drag handle; 4 more here make the 18 to the header.
@@ -285,8 +327,9 @@ const styles = StyleSheet.create({
   // Replaces the field's own content style, so its insets are repeated here.
   fieldContent: { paddingHorizontal: 14, paddingVertical: 16, fontSize: 15, fontFamily: DivivFont.body },
   howBad: { marginTop: 18, fontFamily: DivivFont.body, fontSize: 12.5 },
-  choice: { marginTop: 8, borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
+  choice: { marginTop: 8, borderRadius: 8, overflow: 'hidden' },
   choiceTouch: { paddingHorizontal: 14, paddingVertical: 12, borderRadius: 7 },
+  choiceTouchChosen: { paddingHorizontal: 13, paddingVertical: 11 },
   choiceRow: { flexDirection: 'row', alignItems: 'flex-start' },
   choiceText: { flex: 1, marginLeft: 12 },
   choiceTitle: { fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },

@@ -119,7 +119,8 @@ async function renderUnit(unitId = 7, camera: PhotoCapture = fakeCamera([]), ass
 const unitRequests = () =>
   server.requests.filter((request) => request.url.startsWith('/api/v1/units') && request.method === 'GET');
 const logRequests = () => server.requests.filter((request) => request.url === '/api/v1/condition-logs');
-const pickerCell = (score: number) => screen.getByRole('button', { name: `Condition ${score} of 5` });
+const pickerCell = (score: number) =>
+  screen.getByRole('radio', { name: new RegExp(`^Condition ${score} \\(of 5\\), `) });
 const notesField = () => screen.getByPlaceholderText('What did you find?');
 
 async function takePhotos(count: number) {
@@ -139,8 +140,8 @@ describe('UnitScreen', () => {
 
     expect(screen.getAllByText('EX-07').length).toBe(2);
     expect(screen.getByText('In the workshop')).toBeTruthy();
-    expect(screen.getByText('Worn')).toBeTruthy();
-    expect(pickerCell(2).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('image', { name: 'Condition 2 of 5, Worn' })).toBeTruthy();
+    expect(pickerCell(2)).toBeChecked();
     for (const [label, value] of [
       ['Category', 'Excavators'],
       ['Location', 'North yard'],
@@ -158,7 +159,7 @@ describe('UnitScreen', () => {
     expect(await screen.findByText('Hires')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     for (const label of ['Category', 'Location', 'Serial']) expect(screen.queryByText(label)).toBeNull();
-    expect(pickerCell(5).props.accessibilityState).toMatchObject({ selected: true });
+    expect(pickerCell(5)).toBeChecked();
   });
 
   it('says a unit that is not in the list is not found, and tries again', async () => {
@@ -240,7 +241,7 @@ describe('UnitScreen', () => {
     await waitFor(() => expect(screen.getByText('Take a photo')).toBeTruthy());
     expect(screen.queryByLabelText('Remove photo 1')).toBeNull();
     expect(notesField().props.value).toBe('');
-    expect(pickerCell(3).props.accessibilityState).toMatchObject({ selected: true });
+    expect(pickerCell(3)).toBeChecked();
     // The facts are not fetched again.
     expect(unitRequests()).toHaveLength(1);
   });
@@ -258,7 +259,7 @@ describe('UnitScreen', () => {
     expect(screen.getByLabelText('Remove photo 1')).toBeTruthy();
     expect(screen.getByText('Another photo')).toBeTruthy();
     expect(notesField().props.value).toBe('Bucket teeth worn');
-    expect(pickerCell(4).props.accessibilityState).toMatchObject({ selected: true });
+    expect(pickerCell(4)).toBeChecked();
     // Ready for another try.
     await waitFor(() => expect(screen.getByText('Log inspection')).toBeTruthy());
   });

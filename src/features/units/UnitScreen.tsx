@@ -2,8 +2,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,7 +22,6 @@ import {
   FILLED_BUTTON_TEXT,
   useDiviv,
   useDivivTheme,
-  withOpacity,
 } from '../../core/theme/Diviv';
 import { Ph, PhPlain, PhWeight } from '../../core/theme/phosphor';
 import { useLatestLoad } from '../../core/useLatestLoad';
@@ -40,6 +37,7 @@ import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
 import { DivivPanel } from '../../widgets/DivivPanel';
+import { PhotoStrip, usePhotoRemoval } from '../../widgets/PhotoStrip';
 import { DivivPill } from '../../widgets/DivivPill';
 import { useSnackbar } from '../../widgets/feedback';
 import { PhIcon } from '../../widgets/PhIcon';
@@ -82,6 +80,9 @@ export function UnitScreen() {
   const [state, setState] = useState<LoadState>({ loading: true });
   const [score, setScore] = useState(5);
   const [photos, setPhotos] = useState<readonly string[]>([]);
+  // Counts the inspections logged here: an Undo from before the last one has nothing to go back to.
+  const [inspection, setInspection] = useState(0);
+  const removePhoto = usePhotoRemoval(photos, setPhotos, inspection);
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   // Set on the first tap, before anything is drawn: two taps in one frame would otherwise log two
@@ -171,6 +172,7 @@ export function UnitScreen() {
     logging.current = false;
     if (!stillShown()) return;
     setPhotos([]);
+    setInspection((count) => count + 1);
     setNotes('');
     setSaving(false);
   }, [repository, snackbar, stillShown, syncService, unit]);
@@ -223,7 +225,7 @@ export function UnitScreen() {
           {photos.length > 0 ? (
             <PhotoStrip
               photos={photos}
-              onRemove={(index) => setPhotos((previous) => previous.filter((_, at) => at !== index))}
+              onRemove={removePhoto}
             />
           ) : null}
           <DivivButton mode="outlined" icon={Ph.camera} disabled={saving} onPress={() => void capture()}>
@@ -349,32 +351,6 @@ function NotesField({ value, onChangeText }: { value: string; onChangeText: (tex
   );
 }
 
-function PhotoStrip({ photos, onRemove }: { photos: readonly string[]; onRemove: (index: number) => void }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-    >
-      {photos.map((uri, index) => (
-        <View key={`${index}-${uri}`} style={[styles.thumb, index > 0 && styles.thumbGap]}>
-          <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" />
-          <Pressable
-            onPress={() => onRemove(index)}
-            accessibilityRole="button"
-            accessibilityLabel={`Remove photo ${index + 1}`}
-            hitSlop={6}
-            style={[styles.remove, { backgroundColor: withOpacity(Diviv.baseDeep, 0.85) }]}
-          >
-            <PhIcon glyph={Ph.x} size={11} weight={PhWeight.regular} color={Diviv.terracottaBright} />
-          </Pressable>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
@@ -403,12 +379,6 @@ const styles = StyleSheet.create({
   factGap: { marginTop: 6 },
   factLabel: { fontFamily: DivivFont.body, fontSize: 13 },
   factValue: { flexShrink: 1, marginLeft: 16, fontFamily: DivivFont.body, fontSize: 13, textAlign: 'right' },
-  strip: { height: 84, marginBottom: 12, flexGrow: 0 },
-  stripContent: { alignItems: 'center' },
-  thumb: { width: 84, height: 84, borderRadius: 8, overflow: 'hidden' },
-  thumbGap: { marginLeft: 8 },
-  thumbImage: { width: 84, height: 84 },
-  remove: { position: 'absolute', top: 2, right: 2, padding: 4, borderRadius: 999 },
   picker: { marginTop: 16 },
   notes: {
     marginTop: 14,

@@ -96,7 +96,7 @@ describe('UnitsScreen', () => {
     const card = within(screen.getByLabelText('EX-07'));
     expect(card.getByText('Mini digger · Excavators')).toBeTruthy();
     expect(card.getByText('On hire')).toBeTruthy();
-    expect(card.getByLabelText('Condition 4 of 5')).toBeTruthy();
+    expect(card.getByRole('image', { name: 'Condition 4 of 5, Good' })).toBeTruthy();
     expect(within(screen.getByLabelText('GEN-08')).getByText('In the workshop')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('EX-07'));
@@ -271,7 +271,7 @@ describe('UnitsScreen', () => {
     const card = within(screen.getByLabelText('Unit'));
     expect(card.getByText('—')).toBeTruthy();
     expect(card.getByText('Unit')).toBeTruthy();
-    expect(card.getByLabelText('Condition 5 of 5')).toBeTruthy();
+    expect(card.getByRole('image', { name: 'Condition 5 of 5, As new' })).toBeTruthy();
     expect(card.queryAllByText(/./).map((text) => text.props.children)).toEqual(['—', 'Unit']);
   });
 
