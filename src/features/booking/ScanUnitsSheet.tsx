@@ -57,6 +57,8 @@ export function ScanUnitsSheet({ booking, kind, tally, camera: CameraView, onDon
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
   const [failure, setFailure] = useState<CameraFailure>();
+  // Before the first change the state may not be known yet ("unknown" on some phones): only one
+  // known to be in the background holds the camera back.
   const [away, setAway] = useState(() => AppState.currentState === 'background');
 
   useEffect(() => {
