@@ -304,7 +304,7 @@ async function dailyGroup(browser: Browser): Promise<void> {
         await shot(page, 'daily', `today-scrolled-${scheme}`, 800);
         todayUnreachable = true;
         await page.getByLabel('Refresh').click();
-        await page.getByText('Offline. Showing nothing rather than something out of date.').waitFor();
+        await page.getByText(/^Offline\. Showing the lists as they were at \d\d:\d\d\.$/).waitFor();
         await page.mouse.move(middle, 500);
         await page.mouse.wheel(0, -2000);
         await shot(page, 'daily', `today-offline-${scheme}`, 800);
