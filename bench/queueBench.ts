@@ -28,12 +28,12 @@ const DRAIN = 1_000;
 const READS = 200;
 const COUNTS = 1_000;
 const POISON_DRAIN = 1_000;
-const POISON_RUNS = 5;
+const POISON_RUNS = 9;
 
 const SCHEMA = `CREATE TABLE jobs (
   id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, payload TEXT NOT NULL,
   client_reference TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
-  last_error TEXT, photo_paths TEXT NOT NULL DEFAULT '[]');
+  last_error TEXT, photo_paths TEXT NOT NULL DEFAULT '[]', held TEXT, postponed INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX jobs_created_idx ON jobs (created_at);`;
 
 function payload(i: number): Record<string, unknown> {

@@ -1,13 +1,20 @@
 /**
- * Web start in Chromium at 4× CPU throttling, at a real shop's size (2,000 units) with Chromium's
+ * Web start in Chromium at 4× CPU throttling, at a real shop's size (2,000 units, or 20,000) with Chromium's
  * fake camera present: from navigation to the Today lists shown, with the largest contentful paint,
  * the long-task blocking time, the JS heap and the elements on the page on Today, median of five
  * cold starts with their spread, beside the blank app (bench/blank exported for the web) measured
  * the same way. The sign-in is typed key by key; the typing is reported apart.
  *
+ * Each run goes over loopback and over a phone-class link (150 ms a request, 1.6 Mbit/s down,
+ * 750 kbit/s up, bench/shapedLink.ts), the blank app on the same link; every export is served the
+ * way the demo server serves the app (compressed copies, `Vary`). After the heap is read on Today,
+ * Units and then Free are opened for the first time.
+ *
  * `BENCH_WEB_COMPARE="label=dir,…"` adds web exports built earlier (each for the address
  * `http://127.0.0.1:$BENCH_WEB_PORT`) to the same interleaved runs, for paired comparisons of one
- * change at a time; `BENCH_WEB_SKIP_SECTION=1` prints without rewriting RESULTS.md.
+ * change at a time; `BENCH_WEB_SKIP_SECTION=1` prints without rewriting RESULTS.md;
+ * `BENCH_WEB_LINKS=loopback` leaves the phone-class link out; `BENCH_WEB_FLEET=20000` seeds the
+ * large shop and writes its own section; `BENCH_WEB_DEBUG=1` lists what a sign-in fetched.
  *
  * A browser keeps the session token in memory only, so no reload starts signed in: every run
  * drives the sign-in. The onboarding slides are passed once, in a setup context whose local
@@ -285,13 +292,15 @@ async function staticSite(directory: string): Promise<{ url: string; close(): Pr
   return { url, close: () => app.close() };
 }
 
-/** Passes a request on to `target` and its answer back, untouched. */
-function forward(req: IncomingMessage, res: ServerResponse, target: string): void {
+/** Passes a request on to `target` and its answer back, untouched but for the headers named in `drop`. */
+function forward(req: IncomingMessage, res: ServerResponse, target: string, drop: string[] = []): void {
   const { hostname, port, host } = new URL(target);
   const upstream = httpRequest(
     { hostname, port, path: req.url, method: req.method, headers: { ...req.headers, host } },
     (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      const headers = { ...answer.headers };
+      for (const name of drop) delete headers[name];
+      res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
     },
   );
@@ -303,8 +312,9 @@ function forward(req: IncomingMessage, res: ServerResponse, target: string): voi
 async function proxy(
   port: number,
   route: (path: string) => string,
+  drop: () => string[] = () => [],
 ): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => forward(req, res, route(req.url ?? '/')));
+  const server = createServer((req, res) => forward(req, res, route(req.url ?? '/'), drop()));
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
@@ -438,6 +448,25 @@ async function appRun(
     );
     const { marks, longTasks, paints, keys } = await figures(page);
     const bytesToForm = await transferredBy(page, marks.form!);
+    if (process.env.BENCH_WEB_DEBUG === '1') {
+      // What went over the wire from the tap on "Sign in" to Today, for looking into a slow run.
+      const fetched = await page.evaluate(
+        (tap) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((entry) => entry.responseEnd > tap)
+            .map((entry) => [
+              new URL(entry.name).pathname.slice(0, 50),
+              Math.round(entry.startTime - tap),
+              Math.round(entry.responseEnd - tap),
+              entry.transferSize,
+            ]),
+        marks.tap!,
+      );
+      console.log(
+        `    after the tap (today at ${Math.round(marks.today! - marks.tap!)}):`,
+        JSON.stringify(fetched),
+      );
+    }
     const settled = await settle(page, cdp, marks.today!);
     // After the heap is read on Today: the two tabs that load data, each visited once.
     const [unitsVisit, unitsFrame] = await firstVisit(page, 'Units');
@@ -570,7 +599,14 @@ async function main(): Promise<void> {
   const sites = await Promise.all(builds.map((build) => staticSite(build.dir)));
   const blankSite = await staticSite(blankDir);
   let site = sites[sites.length - 1].url;
-  const inner = await proxy(0, (path) => (path.startsWith('/api/') ? shop.url : site));
+  // A build from before the content security policy loaded its fonts in a way the policy refuses
+  // (and would wait seconds for them): the builds compared are served as they went out then.
+  let dropPolicy = false;
+  const inner = await proxy(
+    0,
+    (path) => (path.startsWith('/api/') ? shop.url : site),
+    () => (dropPolicy ? ['content-security-policy'] : []),
+  );
   const shaped = await ShapedLink.start(inner.url, PHONE_LINK);
   const blankShaped = await ShapedLink.start(blankSite.url, PHONE_LINK);
   let link: LinkName = 'loopback';
@@ -599,6 +635,7 @@ async function main(): Promise<void> {
           const index = (run + turn) % runs.variants.length;
           const variant = runs.variants[index];
           site = sites[index].url;
+          dropPolicy = index < runs.variants.length - 1;
           const a = await appRun(browser, front.url, storageState, PASSWORD);
           variant.runs.push(a);
           console.log(

@@ -49,7 +49,7 @@ test('the web app runs its road under the content security policy', async () => 
     await page.getByRole('button', { name: 'Photograph' }).click();
     await page.getByText('Unit 1 of 2').waitFor();
     await takePhoto(page, FIXTURE_PHOTOS[0]);
-    await page.getByRole('button', { name: 'Condition 4 of 5' }).click();
+    await page.getByRole('radio', { name: 'Condition 4 (of 5)' }).click();
     await page.getByRole('button', { name: 'Save and next unit' }).click();
     await page.getByText('Unit 2 of 2').waitFor();
     await takePhoto(page, FIXTURE_PHOTOS[1]);

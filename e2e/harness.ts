@@ -279,6 +279,28 @@ export async function splitWords(target: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * The requests the page makes of the shop's API from now on, as "POST /api/v1/bookings/7/check-out"
+ * (the app's own files, which may still be fetched, are left out).
+ */
+export function shopRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
+  });
+  return asked;
+}
+
+/** Waits until `check` holds of what the shop has stored, looking again every 200 ms. */
+export async function until(check: () => boolean, what: string, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);

@@ -58,7 +58,7 @@ test('a take-back out of range waits under the banner and is sent back in range'
   // Back on the shell: the banner over the tabs; Today tried to reload and says it is out of range.
   await page.getByLabel('Back', { exact: true }).last().click();
   await page.getByText('Offline · 1 waiting to sync', { exact: true }).waitFor();
-  await page.getByText('Offline. Showing nothing rather than something out of date.').waitFor();
+  await page.getByText(/^Offline\. Showing the lists as they were at \d\d:\d\d\.$/).waitFor();
   console.log(`screenshot: ${await screenshot(page, 'offline-waiting-to-sync')}`);
   assert.equal(serverBooking('BK-2031').status, 'checked_out', 'nothing reached the server yet');
 

@@ -107,7 +107,9 @@ for (const look of [
     await page.getByText('Equipment', { exact: true }).waitFor();
     await page.getByText('Offline. Showing the booking as it was last loaded.').waitFor();
     assert.equal(await page.getByLabel('1 photo waiting on the phone', { exact: true }).count(), 2);
-    assert.equal(await page.getByText('1 out', { exact: true }).count(), 2);
+    // Outlined and marked with the phone: not the shop's yet.
+    assert.equal(await page.getByText('1 on phone', { exact: true }).count(), 2);
+    assert.equal(await page.getByText('1 out', { exact: true }).count(), 0);
     const handOver = page.getByRole('button', { name: 'Hand over' });
     assert.ok(await handOver.isEnabled(), 'photos on the phone count towards the hand-over');
     console.log(`screenshot: ${await screenshot(page, `offline-road-photos-queued-${look.name}`)}`);
@@ -127,6 +129,7 @@ for (const look of [
     await page
       .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
       .waitFor();
+    await page.getByText('Handed over · on the phone', { exact: true }).waitFor();
     // The dialog's own "Hand over" stays in the page while it fades out.
     await page.getByText('Hand it over?').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: 'Hand over' }).count(), 0, 'offered only once');
@@ -137,7 +140,31 @@ for (const look of [
       logs: [],
     });
 
+    // Today keeps the hire under "Going out", and says in place of its time that it waits on the phone.
+    await page.getByLabel('Back', { exact: true }).last().click();
+    const tile = page.getByTestId(/^booking-tile-\d+$/).filter({ hasText: 'BK-2041' });
+    await tile.getByText('Handed over · waiting to send', { exact: true }).waitFor();
+    assert.equal(await tile.getByText('collect', { exact: true }).count(), 0);
+    console.log(`screenshot: ${await screenshot(page, `offline-road-today-waiting-${look.name}`)}`);
+
+    // Back in range the logs go; the shop is slow to answer the check-out that follows them.
+    let answerCheckOut!: () => void;
+    const slowShop = new Promise<void>((resolve) => (answerCheckOut = resolve));
+    await page.route('**/bookings/*/check-out', async (route) => {
+      await slowShop;
+      await route.continue();
+    });
     await context.setOffline(false);
+    await until(() => serverHire('BK-2041', 'checkout').logs.length === 2, 'the logs');
+    // Meanwhile the booking says the hand-over is on its way, and the photographs are the shop's.
+    await openBooking(page, 'BK-2041');
+    await page.getByText('Hand-over saved on the phone. Sending it to the shop.').waitFor();
+    await page.getByText('Handed over · on the phone', { exact: true }).waitFor();
+    assert.equal(await page.getByText('1 out', { exact: true }).count(), 2);
+    assert.equal(await page.getByText('1 on phone', { exact: true }).count(), 0);
+    console.log(`screenshot: ${await screenshot(page, `offline-road-hand-over-sending-${look.name}`)}`);
+    answerCheckOut();
+
     await until(() => serverHire('BK-2041', 'checkout').status === 'checked_out', 'the check-out');
     const hire = serverHire('BK-2041', 'checkout');
     assert.deepEqual(
@@ -148,14 +175,16 @@ for (const look of [
     await until(() => accepted.includes('check-out'), 'the answer to the check-out');
     assert.deepEqual(accepted, ['log', 'log', 'check-out']);
 
+    // The last of the work went: the worker is told so.
+    await page.getByText('3 items sent.', { exact: true }).waitFor();
     // The step has left the queue, so the booking is read again: now it is a take-back.
     await page.getByRole('button', { name: 'Take back' }).waitFor({ timeout: 20_000 });
-    assert.equal(
-      await page
-        .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
-        .count(),
-      0,
-    );
+    assert.equal(await page.getByText(/^Hand-over saved on the phone/).count(), 0);
+    assert.equal(await page.getByText('Handed over · on the phone', { exact: true }).count(), 0);
+    // And Today reads its lists again: the hire has gone out (it is due back in three days).
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await tile.waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Handed over · waiting to send', { exact: true }).count(), 0);
     assert.deepEqual(
       errors.filter((error) => !expectedErrors.test(error)),
       [],
@@ -212,7 +241,7 @@ test('a take-back scored 2 with no signal reaches the server as 2', async () => 
   await context.close();
 });
 
-test('a hand-over the shop refuses still waits on the phone, and the booking says what the shop answered', async () => {
+test('a hand-over the shop refuses is shown refused at once, and the new hand-over replaces it', async () => {
   scene.shop.controls.refuse.add('check_out');
   const { context, page, errors } = await openApp(scene.browser, scene.shop);
   await signIn(page);
@@ -224,20 +253,32 @@ test('a hand-over the shop refuses still waits on the phone, and the booking say
   await pressInDialog(page, 'Hand over');
   await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
 
-  // Back in range the logs go and the shop refuses the check-out: in range, the page says why.
+  // Back in range the logs go and the shop refuses the check-out: the booking says so at once, with
+  // the shop's word, and offers the hand-over again.
   await context.setOffline(false);
-  await page.getByText('Not taken by the server yet', { exact: true }).waitFor({ timeout: 20_000 });
-  // A page out of sight under this one names the same answer too.
-  await page
-    .getByText('This server is set to refuse hand-overs (test switch).')
-    .filter({ visible: true })
-    .waitFor();
-  await page.getByText('Hand-over saved on the phone. It will be sent when you are back in range.').waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Hand over' }).count(), 0);
+  const refused = page.getByTestId('refused-notice');
+  await refused.getByText('The shop refused the hand-over', { exact: true }).waitFor({ timeout: 20_000 });
+  await refused.getByText('This server is set to refuse hand-overs (test switch).').waitFor();
+  const handOver = page.getByRole('button', { name: 'Hand over' });
+  await handOver.waitFor();
+  assert.equal(await page.getByText(/^Hand-over saved on the phone/).count(), 0);
+  // The logs left the queue, so the booking is read again: its photographs are the shop's now.
+  await page.getByText('Offline. Showing the booking as it was last loaded.').waitFor({ state: 'detached' });
+  await page.getByText('1 out', { exact: true }).first().waitFor();
   const hire = serverHire('BK-2041', 'checkout');
   assert.equal(hire.status, 'reserved');
   assert.equal(hire.logs.length, 2);
   console.log(`screenshot: ${await screenshot(page, 'offline-road-hand-over-refused')}`);
+
+  // Put right at the shop, handed over again: it goes, and the refused job is gone from the phone.
+  scene.shop.controls.refuse.clear();
+  await handOver.click();
+  await pressInDialog(page, 'Hand over');
+  await page.getByText('Handed over.', { exact: true }).waitFor();
+  assert.equal(serverHire('BK-2041', 'checkout').status, 'checked_out');
+  await refused.waitFor({ state: 'detached' });
+  await page.getByLabel('Back', { exact: true }).last().click();
+  await page.getByText(/need(s)? attention$/).waitFor({ state: 'detached' });
   assert.deepEqual(
     errors.filter((error) => !expectedErrors.test(error)),
     [],

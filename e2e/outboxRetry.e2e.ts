@@ -1,10 +1,11 @@
 // The outbox in the browser: a take-back queued out of range is refused by the shop (its test
-// switch) on every reconnection until its eight attempts are used up, shows as "Needs attention"
-// on the "Waiting to sync" page, and goes through on "Try again" once the shop takes returns again.
+// switch) at the first reconnection, shows as "Needs attention" on the "Waiting to sync" page at
+// once, is not sent again by later passes, and goes through on "Try again" once the shop takes
+// returns again.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   cutTexts,
@@ -60,22 +61,7 @@ async function attempts(page: Page): Promise<string> {
     .innerText();
 }
 
-/**
- * One reconnection, which starts one pass; waits until the pass has counted its attempt. A pass of
- * the sync timer in between would count one more, so it waits for any change, not a given number.
- */
-async function reconnect(context: BrowserContext, page: Page): Promise<void> {
-  const before = await attempts(page);
-  await context.setOffline(false);
-  await page
-    .getByTestId(/^outbox-job-/)
-    .getByText(/^\d+ of 8$/)
-    .filter({ hasNotText: before })
-    .waitFor();
-  await context.setOffline(true);
-}
-
-test('a job the shop refuses eight times needs attention, and "Try again" sends it', async () => {
+test('a job the shop refuses needs attention at once, and "Try again" sends it', async () => {
   const { context, page, errors } = await openApp(browser, shop);
   await signIn(page);
 
@@ -97,11 +83,13 @@ test('a job the shop refuses eight times needs attention, and "Try again" sends 
   assert.equal(await attempts(page), '0 of 8');
   assert.equal(checkInsSent(), 0);
 
-  // Each reconnection is one pass, and the shop refuses each one.
-  while ((await attempts(page)) !== '8 of 8') await reconnect(context, page);
+  // Back in range: one pass, the shop refuses the take-back, and the worker sees it at once.
+  await context.setOffline(false);
   await page.getByText('Needs attention', { exact: true }).waitFor();
   const job = page.getByTestId(/^outbox-job-/);
   assert.ok(await job.getByText(REFUSED).isVisible());
+  assert.equal(checkInsSent(), 1);
+  await context.setOffline(true);
   console.log(`screenshot: ${await screenshot(page, 'outbox-needs-attention-dark')}`);
   await page.emulateMedia({ colorScheme: 'light' });
   // The new palette rebuilds the page, which reads the queue again.
@@ -122,19 +110,19 @@ test('a job the shop refuses eight times needs attention, and "Try again" sends 
   }
   await page.emulateMedia({ colorScheme: 'dark' });
 
-  assert.equal(checkInsSent(), 8);
+  assert.equal(checkInsSent(), 1);
 
-  // Used up: a further pass leaves it alone.
+  // Refused: a further pass leaves it alone.
   await context.setOffline(false);
   await page.waitForTimeout(1_000);
-  assert.equal(checkInsSent(), 8);
+  assert.equal(checkInsSent(), 1);
   assert.equal(bookingStatus('BK-2031'), 'checked_out');
 
   // The shop takes returns again; "Try again" gives the job its attempts back and sends it.
   shop.controls.refuse.clear();
   await page.getByRole('button', { name: 'Try again' }).click();
   await page.getByText('Nothing waiting', { exact: true }).waitFor();
-  assert.equal(checkInsSent(), 9);
+  assert.equal(checkInsSent(), 2);
   assert.equal(bookingStatus('BK-2031'), 'returned');
   console.log(`screenshot: ${await screenshot(page, 'outbox-empty-dark')}`);
 

@@ -218,19 +218,13 @@ test('the chat follows no redirect: where it points hears neither key nor token,
 
     // The identity never left, so it is kept: the same conversation goes on.
     redirecting = false;
+    const sends = () =>
+      chat.seen.filter((seen) => seen.method === 'POST' && seen.url.endsWith('/c-1/messages'));
+    const redirectedSends = sends().length;
     await page.getByRole('button', { name: 'Send' }).click();
-    await page
-      .getByLabel('Message')
-      .and(page.locator('[value=""]'))
-      .or(page.getByText('Are you still there?'))
-      .first()
-      .waitFor();
-    for (
-      let tries = 0;
-      !chat.seen.some((seen) => seen.url.endsWith('/c-1/messages') && seen.method === 'POST') && tries < 200;
-      tries += 1
-    )
+    for (let tries = 0; sends().length === redirectedSends && tries < 200; tries += 1)
       await page.waitForTimeout(50);
+    assert.equal(sends().at(-1)?.headers['x-visitor-token'], 'vt-1', 'the message went on in c-1');
     assert.equal(opened, 1);
     assert.deepEqual(elsewhere.seen, []);
     assert.deepEqual(

@@ -19,7 +19,9 @@ import {
   scaleText,
   scenarioSetUp,
   screenshot,
+  shopRequests,
   signIn,
+  until,
 } from './harness';
 
 const scene = scenarioSetUp();
@@ -41,14 +43,6 @@ function status(reference: string): string {
       status: string;
     }
   ).status;
-}
-
-async function until(check: () => boolean, what: string, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 /** Waits until the dialog has faded in, so its picture shows it and not the page through it. */
@@ -87,12 +81,7 @@ for (const look of [
     await openBooking(page, 'BK-2043');
 
     await context.setOffline(true);
-    // What is asked of the shop (the app's own files may still be fetched, the camera's reader for one).
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
-    });
+    const asked = shopRequests(page);
     await page.getByRole('button', { name: 'Scan units' }).click();
     const sheet = page.getByTestId('scan-units-sheet');
     await sheet.getByText('0 of 3 scanned').waitFor();
@@ -173,11 +162,7 @@ test('the camera in the sheet reads a label, and lets the camera go when the she
     await openBooking(page, 'BK-2043');
     // In range: the browser build fetches its code reader from the app at the first picture (the
     // phone reads with the platform's own detector). The reading itself asks the shop nothing.
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/')) asked.push(`${request.method()} ${path}`);
-    });
+    const asked = shopRequests(page);
 
     await page.getByRole('button', { name: 'Scan units' }).click();
     const sheet = page.getByTestId('scan-units-sheet');

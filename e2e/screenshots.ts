@@ -304,7 +304,7 @@ async function dailyGroup(browser: Browser): Promise<void> {
         await shot(page, 'daily', `today-scrolled-${scheme}`, 800);
         todayUnreachable = true;
         await page.getByLabel('Refresh').click();
-        await page.getByText('Offline. Showing nothing rather than something out of date.').waitFor();
+        await page.getByText(/^Offline\. Showing the lists as they were at \d\d:\d\d\.$/).waitFor();
         await page.mouse.move(middle, 500);
         await page.mouse.wheel(0, -2000);
         await shot(page, 'daily', `today-offline-${scheme}`, 800);
@@ -436,6 +436,28 @@ async function shellGroup(browser: Browser): Promise<void> {
         }
         report(`shell ${scheme} others`, errors);
       });
+      // A fault report that may already have reached the shop: the outbox asks what to do with it.
+      await withPage(
+        browser,
+        at(scheme, 'home=shell&unconfirmed=1'),
+        scheme,
+        async (page, _context, errors) => {
+          const openOutbox = async () => {
+            await page.getByRole('tab', { name: 'Account' }).click();
+            await page.getByRole('button', { name: '1 item needs attention' }).first().click();
+            await page.getByTestId('outbox-job-1').getByText('This report may already have reached the shop.').waitFor();
+          };
+          await openOutbox();
+          await shot(page, 'shell', `outbox-unconfirmed-${scheme}`);
+          if (scheme === 'light') {
+            await scaleText(page, 2);
+            await page.reload();
+            await openOutbox();
+            await shot(page, 'shell', `outbox-unconfirmed-text200-${scheme}`);
+          }
+          report(`shell ${scheme} unconfirmed`, errors);
+        },
+      );
       // A browser offline cannot load the page at all, so the connection drops once the shell shows.
       await withPage(browser, at(scheme, 'home=shell'), scheme, async (page, context, errors) => {
         await page.getByRole('tab', { name: 'Today' }).waitFor();
@@ -654,9 +676,9 @@ async function tabsGroup(browser: Browser): Promise<void> {
           await pressInDialog(page, 'Hand over');
           const snack = page.getByText('Saved. It will sync when you are back in range.');
           await snack.waitFor();
-          await page
-            .getByText('Hand-over saved on the phone. It will be sent when you are back in range.')
-            .waitFor();
+          // The browser keeps its connection (only the shop's answer is cut), so the passes are on it.
+          await page.getByText('Hand-over saved on the phone. Sending it to the shop.').waitFor();
+          await page.getByText('Handed over · on the phone', { exact: true }).waitFor();
           await settle(page, 600);
           check(
             (await page.getByRole('button', { name: 'Hand over' }).count()) === 0,

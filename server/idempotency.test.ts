@@ -21,6 +21,12 @@ const unitId = (tag: string) =>
 const bookingId = (reference: string) =>
   (shop.db.prepare('SELECT id FROM bookings WHERE reference = ?').get(reference) as { id: number }).id;
 
+/** A real 1×1 PNG: the shop decodes every photo it takes. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const report = (key: string | undefined, severity = 'major') =>
   shop.call('POST', `/units/${unitId('EX-0109')}/fault`, {
     token,
@@ -62,6 +68,34 @@ describe('writes with an "Idempotency-Key"', () => {
     expect(first.status).toBe(200);
     const again = await handOver('co-2041-1');
     expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('answers a repeated condition log with photos as the first, once the upload is read', async () => {
+    const unit = unitId('EX-0109');
+    const form = () => {
+      const data = new FormData();
+      for (const [name, value] of [
+        ['unit_id', String(unit)],
+        ['type', 'inspection'],
+        ['condition_score', '4'],
+        ['client_reference', 'insp-109-1'],
+      ])
+        data.append(name, value);
+      data.append('photos[]', new Blob([PICTURE], { type: 'image/png' }), 'capture_0.png');
+      return data;
+    };
+    const send = () =>
+      shop.call('POST', '/condition-logs', {
+        token,
+        form: form(),
+        headers: { 'Idempotency-Key': 'insp-109-1' },
+      });
+
+    const first = await send();
+    const again = await send();
+    expect(first.status).toBe(201);
+    expect(again).toMatchObject({ status: 201, body: first.body });
     expect(again.headers['idempotent-replayed']).toBe('true');
   });
 

@@ -29,6 +29,16 @@ function keyOf(request: FastifyRequest): string | undefined {
   return key !== '' && key.length <= LONGEST_KEY && /^[\x21-\x7e]+$/.test(key) ? key : undefined;
 }
 
+async function drained(request: FastifyRequest): Promise<void> {
+  const body = request.raw;
+  if (body.readableEnded) return;
+  await new Promise<void>((resolve) => {
+    body.once('end', resolve);
+    body.once('close', resolve);
+    body.resume();
+  });
+}
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
@@ -66,6 +76,9 @@ export function idempotentWrites(api: FastifyInstance, ctx: ServerContext): void
     for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;
     const stored = find(request.viewer.userId, key);
     if (stored && stored.method === request.method && stored.path === pathOf(request)) {
+      // The body is read to its end and dropped first: a client still uploading (a log's photos)
+      // may not take an answer, or a closed connection, in the middle of its upload.
+      await drained(request);
       return replay(reply, stored);
     }
     // A key reused for another write is no repeat of it: that write is done as it comes.

@@ -156,6 +156,14 @@ export function GearlotFieldApp({ app }: { app: StartedApp }) {
     if (services.sessionStore.isSignedIn) void services.syncService.start();
   }, [services]);
 
+  useEffect(() => {
+    // The queue's database opens at its first use, and Today reads the queue before it shows its
+    // lists: opened while the worker is still on the first screen (typing the sign-in, say), it is
+    // ready by then. In a browser that is a worker and a WebAssembly file to fetch and compile.
+    const timer = setTimeout(() => void app.queueStore.count().catch(() => undefined), 500);
+    return () => clearTimeout(timer);
+  }, [app.queueStore]);
+
   const finishOnboarding = useCallback(() => setOnboarded(true), []);
   const home = homeFor(onboarded, session.loaded, session.isSignedIn);
 

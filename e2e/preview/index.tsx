@@ -3,9 +3,10 @@
  * cannot reach by itself: the splash (a session still loading), the shell without a sign-in form,
  * and the queue banner with jobs waiting. The address picks the state:
  *
- *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &others=N &syncing=1
+ *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &others=N &syncing=1 &unconfirmed=N
  *
- * `others` adds that many jobs made by someone else on another server, which this sign-in never sends.
+ * `others` adds that many jobs made by someone else on another server, which this sign-in never sends;
+ * `unconfirmed`, that many fault reports that may already have reached the shop (the outbox asks).
  *
  * The sync service is the real one on the browser's real connectivity, so going offline in the
  * browser turns the banner offline live; only its queue and the server behind it are stand-ins.
@@ -49,6 +50,7 @@ const home = params.get('home') ?? 'shell';
 const pending = Number(params.get('pending') ?? '0');
 const syncing = params.get('syncing') === '1';
 const others = Number(params.get('others') ?? '0');
+const unconfirmed = Number(params.get('unconfirmed') ?? '0');
 
 /** A queue that holds `pending` jobs; with `syncing` the server never answers, so the pass stays running. */
 function previewQueue(): QueueStore {
@@ -70,6 +72,18 @@ function previewQueue(): QueueStore {
       photoPaths: [],
       owner,
     })),
+    ...Array.from({ length: unconfirmed }, (_, index) => ({
+      ...job,
+      id: pending + others + index + 1,
+      type: 'fault_report',
+      clientReference: `fault-5-${index + 1}`,
+      payload: { unit_id: 5, title: 'Hydraulic leak', severity: 'major', asset_tag: 'EX-0105' },
+      photoPaths: [],
+      attempts: 8,
+      held: 'unconfirmed',
+      lastError: 'This report may already have reached the shop.',
+      createdAt: new Date(2027, 0, 2, 15, 13),
+    })),
   ];
   return {
     count: async () => held.length,
@@ -79,6 +93,8 @@ function previewQueue(): QueueStore {
     pending: async () => (syncing ? ([job] as unknown as QueuedJob[]) : []),
     removeOrphanPhotos: async () => 0,
     markFailed: async () => undefined,
+    stampUnowned: async () => 0,
+    postpone: async () => undefined,
   } as unknown as QueueStore;
 }
 

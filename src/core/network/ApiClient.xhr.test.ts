@@ -19,7 +19,7 @@ const { ApiClient } = require('./ApiClient') as typeof Api;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
   'Access-Control-Allow-Methods': '*',
 };
 
@@ -63,6 +63,19 @@ describe('ApiClient through XMLHttpRequest', () => {
         notTheShop: true,
       });
     }
+  });
+
+  it("sends the write's key, and takes a connection cut after the request went as one that may have arrived", async () => {
+    shop.handle((request, response) => {
+      if (request.method === 'OPTIONS') return reply(response, 204, 'text/plain', '');
+      response.socket?.destroy();
+    });
+    const failure = await client
+      .post('/units/5/fault', { title: 'Leak', severity: 'major' }, { idempotencyKey: 'fault-5-1' })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ unreachable: true, mayHaveArrived: true });
+    const sent = shop.requests.filter((request) => request.method === 'POST');
+    expect(sent.map((request) => request.headers['idempotency-key'])).toEqual(['fault-5-1']);
   });
 
   it('ends the session on a 401 to its own token only', async () => {

@@ -1,3 +1,4 @@
+import { openOnce } from './openOnce';
 import type { OpenDatabase, SqlDatabase } from './SqlDatabase';
 
 /**
@@ -7,15 +8,13 @@ import type { OpenDatabase, SqlDatabase } from './SqlDatabase';
  * is forgotten, so the next caller tries again.
  */
 export function oneConnectionPerFile(open: OpenDatabase): OpenDatabase {
-  const opened = new Map<string, Promise<SqlDatabase>>();
+  const openers = new Map<string, () => Promise<SqlDatabase>>();
   return (name) => {
-    const known = opened.get(name);
-    if (known) return known;
-    const opening = open(name);
-    opened.set(name, opening);
-    opening.catch(() => {
-      if (opened.get(name) === opening) opened.delete(name);
-    });
-    return opening;
+    let opener = openers.get(name);
+    if (!opener) {
+      opener = openOnce(() => open(name));
+      openers.set(name, opener);
+    }
+    return opener();
   };
 }

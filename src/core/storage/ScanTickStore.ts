@@ -1,4 +1,5 @@
 import type { QueuedJob } from '../../data/models/queuedJob';
+import { openOnce } from '../platform/openOnce';
 import type { OpenDatabase, SqlDatabase } from '../platform/SqlDatabase';
 import type { Listener } from '../Observable';
 import { QUEUE_DATABASE } from './QueueStore';
@@ -31,7 +32,8 @@ export interface QueueWatch {
  * until the step has reached the shop, or the booking has moved on to another step.
  */
 export class ScanTickStore {
-  private database?: Promise<SqlDatabase>;
+  // Opened, and its table made, at the first call; a failed open is tried again by the next call.
+  private readonly db = openOnce(() => this.open());
   private sweeping?: Promise<void>;
   private sweepAgain = false;
 
@@ -127,17 +129,6 @@ export class ScanTickStore {
   /** Resolves once no sweep is under way (for tests and an orderly shut-down). */
   async settled(): Promise<void> {
     while (this.sweeping) await this.sweeping;
-  }
-
-  private async db(): Promise<SqlDatabase> {
-    // A failed open is forgotten and tried again by the next call.
-    this.database ??= this.open();
-    try {
-      return await this.database;
-    } catch (error) {
-      this.database = undefined;
-      throw error;
-    }
   }
 
   private async open(): Promise<SqlDatabase> {

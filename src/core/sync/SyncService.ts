@@ -424,7 +424,8 @@ export class SyncService extends Observable {
       pass.postponedSweep = true;
       await this.sweep(pass, upToId);
     }
-    if (!pass.down && pass.unexplained.length > 0) await this.explain(pass);
+    // Failures are only explained with the session they were sent under.
+    if (!pass.down && pass.unexplained.length > 0 && pass.stillCurrent()) await this.explain(pass);
     await this.settle(pass);
   }
 

@@ -166,6 +166,7 @@ describe('answers that say the shop is there', () => {
     ['no answer at all', failure(undefined, 'x', true), false, false],
     ['a 429', failure(429), false, true],
     ['a 408', failure(408), false, false],
+    ['a read stopped before it left (the session changed)', new ScopeEnded(), true, false],
   ])('%s: logout heard %s, shop answering %s', (_case, error, heard, answering) => {
     expect(logoutAnswered(error)).toBe(heard);
     expect(shopAnswered(error)).toBe(answering);

@@ -96,6 +96,8 @@ export function logoutAnswered(error: unknown): boolean {
 /** Whether the probe's outcome says the shop's server is there and answering. */
 export function shopAnswered(error: unknown): boolean {
   if (error === undefined) return true;
+  // Not asked at all: the session changed first.
+  if (error instanceof ScopeEnded) return false;
   if (!(error instanceof ApiException)) return true;
   return (
     !error.unreachable && error.statusCode !== undefined && error.statusCode < 500 && error.statusCode !== 408

@@ -5,6 +5,7 @@ import { ApiException } from '../../core/network/ApiException';
 import { DivivPalette } from '../../core/theme/Diviv';
 import { CategoryAvailability } from '../../data/models/unit';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
+import { fakeOnly } from '../../test/fakeOnly';
 import { renderWithScope } from '../../test/renderWithScope';
 import { AvailabilityScreen } from './AvailabilityScreen';
 
@@ -38,24 +39,6 @@ const excavators = category({
 });
 const lifts = category({ category: { name: 'Lifts' }, free: 0, total: 5, units: [] });
 
-// Only the clock is fake: the screen's times are fixed, everything else runs as usual.
-const REAL_TIMERS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
 async function renderAvailability() {
   const { repository, calls } = scriptedAvailability();
   renderWithScope(<AvailabilityScreen />, { services: { repository } });
@@ -78,7 +61,7 @@ describe('AvailabilityScreen', () => {
   afterEach(() => jest.useRealTimers());
 
   it('asks for 24 hours from now, then from this time tomorrow when "Tomorrow" is chosen', async () => {
-    jest.useFakeTimers({ now: new Date(2024, 5, 3, 16, 20), doNotFake: [...REAL_TIMERS] });
+    jest.useFakeTimers({ now: new Date(2024, 5, 3, 16, 20), ...fakeOnly('Date') });
     const calls = await renderAvailability();
     expect(calls[0].from).toEqual(new Date(2024, 5, 3, 16, 20));
     expect(calls[0].until).toEqual(new Date(2024, 5, 4, 16, 20));

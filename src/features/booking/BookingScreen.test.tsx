@@ -12,6 +12,7 @@ import type {
   ConditionLogRequest,
   FieldRepository,
 } from '../../data/repositories/FieldRepository';
+import { fakeOnly } from '../../test/fakeOnly';
 import { queueStoreForEachTest } from '../../test/queueStoreForEachTest';
 import { ResultOpener } from '../../test/ResultOpener';
 import { renderWithScope } from '../../test/renderWithScope';
@@ -170,23 +171,7 @@ async function openBooking(
  * faked, so the timer neither runs during the test nor outlives it.
  */
 async function startOnlyTheSyncTimerFaked(start: () => Promise<void>) {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  jest.useFakeTimers(fakeOnly('setInterval', 'clearInterval'));
   await act(start);
 }
 

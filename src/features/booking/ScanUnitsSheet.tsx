@@ -1,9 +1,9 @@
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useObserved } from '../../core/Observable';
-import { Diviv, DivivFont, useDiviv, useDivivTheme, withOpacity } from '../../core/theme/Diviv';
+import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhFont, PhPlain } from '../../core/theme/phosphor';
 import type { FieldBooking } from '../../data/models/booking';
 import type { ConditionKind } from '../../navigation/routeParams';
@@ -11,6 +11,7 @@ import { DivivButton } from '../../widgets/DivivButton';
 import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivText } from '../../widgets/DivivText';
 import { useKeyboardHeight } from '../../widgets/useKeyboardHeight';
+import { CodeField } from '../scan/CodeField';
 import { HardwareScannerInput } from '../scan/HardwareScannerInput';
 import type { ScannerCameraView } from '../scan/ScannerCamera';
 import { cameraFailureText, firstCode, isAway, type CameraFailure } from '../scan/scanRules';
@@ -51,13 +52,13 @@ function feel(scan: UnitScan): void {
 export function ScanUnitsSheet({ booking, kind, tally, camera: CameraView, onDone }: ScanUnitsSheetProps) {
   useDiviv();
   useObserved(tally);
-  const field = useDivivTheme().textField;
   const keyboard = useKeyboardHeight();
   const [message, setMessage] = useState<{ text: string; tone: string }>();
   const [typing, setTyping] = useState(false);
   const [typed, setTyped] = useState('');
-  const [typedFocused, setTypedFocused] = useState(false);
   const [failure, setFailure] = useState<CameraFailure>();
+  // Before the first change the state may not be known yet ("unknown" on some phones): only one
+  // known to be in the background holds the camera back.
   const [away, setAway] = useState(() => AppState.currentState === 'background');
 
   useEffect(() => {
@@ -122,40 +123,7 @@ export function ScanUnitsSheet({ booking, kind, tally, camera: CameraView, onDon
       </View>
       {typing ? (
         <View style={styles.typedLine}>
-          <TextInput
-            value={typed}
-            // Labels are printed in capitals, as on the Scan tab.
-            onChangeText={(text) => setTyped(text.toUpperCase())}
-            placeholder="EX-0114"
-            placeholderTextColor={field.hint}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            autoFocus
-            returnKeyType="done"
-            // One code after another: the field stays for the next one.
-            submitBehavior="submit"
-            blurOnSubmit={false}
-            onSubmitEditing={submitTyped}
-            onFocus={() => setTypedFocused(true)}
-            onBlur={() => setTypedFocused(false)}
-            selectionColor={Diviv.accent}
-            cursorColor={Diviv.accent}
-            accessibilityLabel="Code"
-            style={[
-              styles.field,
-              {
-                color: Diviv.ink,
-                backgroundColor: field.fill,
-                borderRadius: field.radius,
-                paddingHorizontal: field.paddingHorizontal,
-                paddingVertical: field.paddingVertical,
-                borderColor: typedFocused ? field.focusedBorder : field.border,
-                borderWidth: typedFocused ? field.focusedBorderWidth : 1,
-              },
-            ]}
-          />
+          <CodeField value={typed} onChangeText={setTyped} onSubmit={submitTyped} then="next" />
           <DivivButton mode="outlined" onPress={submitTyped}>
             Check it
           </DivivButton>
@@ -192,6 +160,5 @@ const styles = StyleSheet.create({
   frame: { width: '46%', aspectRatio: 1.4, borderWidth: 2, borderRadius: 14 },
   message: { marginVertical: 12 },
   typedLine: { gap: 10 },
-  field: { fontFamily: DivivFont.mono, fontSize: 16, outlineWidth: 0 },
   gap: { height: 10 },
 });

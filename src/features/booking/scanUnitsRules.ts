@@ -3,7 +3,7 @@ import type { ConditionKind } from '../../navigation/routeParams';
 import { unitsFor } from './bookingRules';
 
 /** A code as labels are compared: without blanks anywhere, in capitals. */
-export function codeKey(code: string): string {
+function codeKey(code: string): string {
   return code.replace(/\s+/g, '').toUpperCase();
 }
 
@@ -62,7 +62,7 @@ export function scanMessage(scan: UnitScan): { text: string; tone: string } | un
 }
 
 /** The step's units ticked so far, in the booking's order. */
-export function tickedUnits(booking: FieldBooking, kind: ConditionKind, ticked: ReadonlySet<number>) {
+function tickedUnits(booking: FieldBooking, kind: ConditionKind, ticked: ReadonlySet<number>) {
   return unitsFor(booking, kind).filter((item) => ticked.has(item.id));
 }
 

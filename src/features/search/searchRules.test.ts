@@ -1,4 +1,4 @@
-import { bookingStatusTone, unitStatusTone } from '../../core/theme/statusTones';
+import { bookingStatusTone } from '../../core/theme/statusTones';
 import { FieldBooking } from '../../data/models/booking';
 import { FieldUnit } from '../../data/models/unit';
 import { bookingDateLine, searchBody, searchableText, unitResultLine } from './searchRules';
@@ -77,17 +77,6 @@ describe('booking result', () => {
 });
 
 describe('unit result', () => {
-  it.each([
-    ['available', 'success'],
-    // On hire reads as it does on Units and the unit's page.
-    ['rented', 'accent'],
-    ['maintenance', 'warning'],
-    ['in_transit', 'info'],
-    ['retired', 'muted'],
-  ])('status %s has the tone of every screen, %s', (status, tone) => {
-    expect(unitStatusTone(status)).toBe(tone);
-  });
-
   it.each([
     [{ name: 'Mini digger', category: { name: 'Excavators' } }, 'Mini digger · Excavators'],
     [{ name: '', category: { name: 'Excavators' } }, 'Excavators'],

@@ -132,7 +132,8 @@ export function useSentNews(
     const look = () => {
       const news = sentNews(since.current, service);
       since.current = news.since;
-      if (news.text !== undefined) snackbar.show(news.text);
+      // News of the queue, not of a page: it stays its time whatever page comes or goes.
+      if (news.text !== undefined) snackbar.show(news.text, { outlivesPage: true });
     };
     look();
     return service.subscribe(look);

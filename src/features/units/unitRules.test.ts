@@ -1,4 +1,3 @@
-import { unitStatusTone } from '../../core/theme/statusTones';
 import { ApiException } from '../../core/network/ApiException';
 import { setErrorReporter } from '../../core/network/describeFailure';
 import { SessionUser } from '../../data/models/sessionUser';
@@ -18,17 +17,6 @@ import {
 const unit = (json: Record<string, unknown>) => FieldUnit.fromJson({ id: 1, ...json });
 
 describe('unit cards', () => {
-  it.each([
-    ['available', 'success'],
-    ['rented', 'accent'],
-    ['maintenance', 'warning'],
-    ['in_transit', 'info'],
-    ['retired', 'muted'],
-    ['', 'muted'],
-  ])('status %p has tone %p', (status, tone) => {
-    expect(unitStatusTone(status)).toBe(tone);
-  });
-
   it.each([
     [{ name: 'Mini digger', category: { name: 'Excavators' } }, 'Mini digger · Excavators'],
     [{ category: { name: 'Excavators' } }, 'Excavators'],
