@@ -84,23 +84,40 @@ const withoutCleartextTraffic: ConfigPlugin = (config) =>
  * React Native's networking (fetch, XHR, the image loader) goes through one OkHttp client, which
  * follows redirects by itself and takes every header but "Authorization" along to another host: the
  * chat's embed key and visitor token would go wherever a redirect points, and no request option of
- * React Native's stops it. The client is built to follow none; the 3xx answer reaches the app, which
- * refuses it (the shop's client and the chat's alike).
+ * React Native's stops it. The client keeps following redirects for everything else (a photo address
+ * may well redirect to storage), but a redirect answered to a request that carries the chat's
+ * identity loses its "Location" before OkHttp sees it, so it has nowhere to go: the 3xx answer itself
+ * reaches the chat client, which refuses it. The header names are the chat client's.
  */
-const NO_REDIRECTS =
-  'OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory { OkHttpClientProvider.createClientBuilder(applicationContext).followRedirects(false).followSslRedirects(false).build() })';
+const CHAT_HEADERS = ['X-Embed-Key', 'X-Visitor-Token'];
 
-const withoutRedirects: ConfigPlugin = (config) =>
+const CHAT_STAYS_PUT = [
+  'OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory {',
+  '      OkHttpClientProvider.createClientBuilder(applicationContext)',
+  '        .addNetworkInterceptor(Interceptor { chain ->',
+  '          val request = chain.request()',
+  '          val answer = chain.proceed(request)',
+  `          val carriesChatIdentity = ${CHAT_HEADERS.map((name) => `request.header("${name}") != null`).join(' || ')}`,
+  '          if (answer.isRedirect && carriesChatIdentity) answer.newBuilder().removeHeader("Location").build() else answer',
+  '        })',
+  '        .build()',
+  '    })',
+].join('\n');
+
+const withChatRedirectsStopped: ConfigPlugin = (config) =>
   withMainApplication(config, (app) => {
     let source = app.modResults.contents;
-    if (source.includes(NO_REDIRECTS)) return app;
-    const imports =
-      'import com.facebook.react.modules.network.OkHttpClientFactory\nimport com.facebook.react.modules.network.OkHttpClientProvider';
+    if (source.includes(CHAT_STAYS_PUT)) return app;
+    const imports = [
+      'import com.facebook.react.modules.network.OkHttpClientFactory',
+      'import com.facebook.react.modules.network.OkHttpClientProvider',
+      'import okhttp3.Interceptor',
+    ].join('\n');
     source = source.replace(/^import android\.app\.Application$/m, (line) => `${line}\n${imports}`);
     // Before React Native starts, so its networking module is made with this client.
-    source = source.replace(/super\.onCreate\(\)\n/, (line) => `${line}    ${NO_REDIRECTS}\n`);
-    if (!source.includes(NO_REDIRECTS) || !source.includes(imports))
-      throw new Error('withoutRedirects: MainApplication.kt does not look as expected.');
+    source = source.replace(/super\.onCreate\(\)\n/, (line) => `${line}    ${CHAT_STAYS_PUT}\n`);
+    if (!source.includes(CHAT_STAYS_PUT) || !source.includes(imports))
+      throw new Error('withChatRedirectsStopped: MainApplication.kt does not look as expected.');
     app.modResults.contents = source;
     return app;
   });
@@ -165,7 +182,7 @@ const CAMERA_USE =
   'Gearlot uses the camera to read unit labels and to photograph equipment as it goes out and comes back.';
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  [withoutCleartextTraffic, withoutRedirects, withBackupRules].reduce<ExpoConfig>(
+  [withoutCleartextTraffic, withChatRedirectsStopped, withBackupRules].reduce<ExpoConfig>(
     (built, plugin) => plugin(built),
     {
       ...config,

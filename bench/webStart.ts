@@ -1,13 +1,20 @@
 /**
- * Web start in Chromium at 4× CPU throttling, at a real shop's size (2,000 units) with Chromium's
+ * Web start in Chromium at 4× CPU throttling, at a real shop's size (2,000 units, or 20,000) with Chromium's
  * fake camera present: from navigation to the Today lists shown, with the largest contentful paint,
  * the long-task blocking time, the JS heap and the elements on the page on Today, median of five
  * cold starts with their spread, beside the blank app (bench/blank exported for the web) measured
  * the same way. The sign-in is typed key by key; the typing is reported apart.
  *
+ * Each run goes over loopback and over a phone-class link (150 ms a request, 1.6 Mbit/s down,
+ * 750 kbit/s up, bench/shapedLink.ts), the blank app on the same link; every export is served the
+ * way the demo server serves the app (compressed copies, `Vary`). After the heap is read on Today,
+ * Units and then Free are opened for the first time.
+ *
  * `BENCH_WEB_COMPARE="label=dir,…"` adds web exports built earlier (each for the address
  * `http://127.0.0.1:$BENCH_WEB_PORT`) to the same interleaved runs, for paired comparisons of one
- * change at a time; `BENCH_WEB_SKIP_SECTION=1` prints without rewriting RESULTS.md.
+ * change at a time; `BENCH_WEB_SKIP_SECTION=1` prints without rewriting RESULTS.md;
+ * `BENCH_WEB_LINKS=loopback` leaves the phone-class link out; `BENCH_WEB_FLEET=20000` seeds the
+ * large shop and writes its own section; `BENCH_WEB_DEBUG=1` lists what a sign-in fetched.
  *
  * A browser keeps the session token in memory only, so no reload starts signed in: every run
  * drives the sign-in. The onboarding slides are passed once, in a setup context whose local

@@ -61,22 +61,22 @@ for (const scheme of ['dark', 'light'] as const) {
     await signInToShop(page);
 
     await openTab(page, 'Units');
-    await page.getByRole('button', { name: 'EX-0108', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^EX-0108, / }).waitFor();
     await screenshot(page, `units-list-${scheme}`);
 
     const search = page.getByLabel('Asset tag, serial, make or model');
     await search.fill('  tb230 ');
-    await page.getByRole('button', { name: 'EX-0108', exact: true }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'EX-0111', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^EX-0108, / }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^EX-0111, / }).waitFor();
     await screenshot(page, `units-search-${scheme}`);
 
     await search.fill('nothing-like-this');
     await page.getByText('Nothing matches').waitFor();
     await screenshot(page, `units-empty-${scheme}`);
     await page.getByLabel('Clear search').click();
-    await page.getByRole('button', { name: 'EX-0108', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^EX-0108, / }).waitFor();
 
-    await page.getByRole('button', { name: 'EX-0112', exact: true }).click();
+    await page.getByRole('button', { name: /^EX-0112, / }).click();
     await page.getByText('Log an inspection').waitFor();
     await screenshot(page, `unit-detail-${scheme}`);
 

@@ -108,7 +108,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByLabel('Coming in from another yard').click();
     await readsInFull(page, 'transfers', ['It is here — book it in']);
     await back(page);
-    await page.getByRole('button', { name: 'EX-0112', exact: true }).click();
+    await page.getByRole('button', { name: /^EX-0112, / }).click();
     await page.getByText('Log an inspection').waitFor();
     await readsInFull(page, 'unit', ['Take a photo']);
     await page.getByLabel('Report a fault').click();

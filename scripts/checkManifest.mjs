@@ -2,7 +2,7 @@
 // folder, and checks what the release app asks of the phone: the permissions left after the
 // build's manifest merge, no backup (and backup and transfer rules that keep the secure store, the
 // queue database and its photos on the phone), no plain HTTP, only the main activity open to other
-// apps, and networking that follows no redirect. Nothing is written into this folder.
+// apps, and networking that follows no redirect of the chat's requests. Nothing is written into this folder.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -234,11 +234,17 @@ try {
     }
   }
 
-  // The app's OkHttp client (React Native's networking) follows no redirect, set before React Native starts.
+  // React Native's OkHttp client, made before React Native starts, takes the way out of a redirect
+  // answered to any request that carries the chat's identity.
   const appSource = readFileSync(AndroidConfig.Paths.getProjectFilePath(work, 'MainApplication'), 'utf8');
-  const noRedirects = appSource.indexOf('.followRedirects(false).followSslRedirects(false)');
-  if (noRedirects < 0 || noRedirects > appSource.indexOf('loadReactNative(')) {
-    fail("MainApplication does not build React Native's OkHttp client without redirects before it starts");
+  const chatStaysPut = appSource.indexOf('answer.newBuilder().removeHeader("Location")');
+  // The names come from the chat client itself, so a header renamed there cannot slip past the guard.
+  const chatClient = readFileSync(join(root, 'src/core/support/ParlevoClient.ts'), 'utf8');
+  const chatHeaders = [...chatClient.matchAll(/^const \w+_HEADER = '([^']+)';$/gm)].map((match) => match[1]);
+  const guarded =
+    chatHeaders.length >= 2 && chatHeaders.every((name) => appSource.includes(`request.header("${name}")`));
+  if (chatStaysPut < 0 || !guarded || chatStaysPut > appSource.indexOf('loadReactNative(')) {
+    fail("MainApplication does not stop redirects of the chat's requests before React Native starts");
   }
 
   if (failures.length === 0) {
@@ -248,7 +254,7 @@ try {
     console.log(
       `  kept out of backups and transfers: ${KEPT_ON_THE_PHONE.map(([, , what]) => what).join('; ')}`,
     );
-    console.log("  redirects: not followed by the app's OkHttp client");
+    console.log("  redirects: not followed for requests that carry the chat's identity");
     console.log('Release manifest: 1 passed, 0 failed');
   }
 } finally {

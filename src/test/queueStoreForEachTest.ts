@@ -1,5 +1,6 @@
 import { QueueStore } from '../core/storage/QueueStore';
-import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from './nodeSqlDatabase';
+import { NodeFileStore } from './nodeSqlDatabase';
+import { sqliteForEachTest } from './sqliteForEachTest';
 
 export interface PhoneStorage {
   /** The test's own directory: the phone's documents, and room for the picture files a test hands in. */
@@ -13,24 +14,16 @@ export interface PhoneStorage {
  * once the set-up has run.
  */
 export function queueStoreForEachTest(prefix: string): PhoneStorage {
-  let directory = '';
-  let sqlite: NodeSqlite | undefined;
+  const files = sqliteForEachTest(prefix);
   let queueStore: QueueStore | undefined;
 
-  beforeEach(async () => {
-    directory = await tempDirectory(prefix);
-    sqlite = new NodeSqlite(directory);
-    queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
-  });
-
-  afterEach(async () => {
-    sqlite?.close();
-    await removeDirectory(directory);
+  beforeEach(() => {
+    queueStore = new QueueStore(files.open, new NodeFileStore(files.directory));
   });
 
   return {
     get directory() {
-      return directory;
+      return files.directory;
     },
     get queueStore() {
       if (!queueStore) throw new Error('The queue store is made for each test; read it inside one.');

@@ -39,6 +39,13 @@ export interface DivivButtonProps {
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** Said after the name by a screen reader: for a held-back button, why. */
+  accessibilityHint?: string;
+  /**
+   * For a filled or outlined button held back for a reason the worker may not see: it still looks
+   * and is announced disabled, but a tap calls this (to say why) instead of nothing.
+   */
+  onPressWhileDisabled?: () => void;
   testID?: string;
 }
 
@@ -57,6 +64,8 @@ export function DivivButton({
   compact,
   style,
   accessibilityLabel,
+  accessibilityHint,
+  onPressWhileDisabled,
   testID,
 }: DivivButtonProps) {
   const palette = useDiviv();
@@ -76,6 +85,7 @@ export function DivivButton({
     return (
       <BlockButton
         onPress={onPress}
+        onPressWhileDisabled={onPressWhileDisabled}
         disabled={disabled}
         loading={loading}
         icon={icon}
@@ -91,6 +101,7 @@ export function DivivButton({
           style,
         ]}
         accessibilityLabel={accessibilityLabel}
+        accessibilityHint={accessibilityHint}
         testID={testID}
       >
         {children}
@@ -124,6 +135,7 @@ export function DivivButton({
  */
 function BlockButton({
   onPress,
+  onPressWhileDisabled,
   disabled,
   loading,
   icon,
@@ -133,10 +145,12 @@ function BlockButton({
   compact,
   frame,
   accessibilityLabel,
+  accessibilityHint,
   testID,
   children,
 }: {
   onPress?: () => void;
+  onPressWhileDisabled?: () => void;
   disabled?: boolean;
   loading?: boolean;
   icon?: PhosphorGlyph;
@@ -146,39 +160,68 @@ function BlockButton({
   compact?: boolean;
   frame: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  accessibilityHint?: string;
   testID?: string;
   children: ReactNode;
 }) {
+  const answersWhileDisabled = !!disabled && onPressWhileDisabled !== undefined;
+  const ripple = (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      disabled={disabled}
+      rippleColor={Diviv.hairline}
+      accessibilityRole="button"
+      // The aria props reach the web build too, where the toolkit's accessibilityState does not.
+      aria-disabled={!!disabled}
+      aria-busy={!!loading}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      testID={testID}
+      // A held-back button lets its taps through to the frame (a browser sends a disabled button
+      // none at all).
+      style={[styles.touch, answersWhileDisabled ? styles.passThrough : null]}
+    >
+      <View style={[styles.content, compact ? styles.compactContent : null, { minHeight }]}>
+        {loading ? (
+          <ActivityIndicator size={ICON_SIZE} color={color} style={styles.icon} />
+        ) : icon ? (
+          <PhIcon glyph={icon} size={ICON_SIZE} color={color} weight={PhWeight.regular} style={styles.icon} />
+        ) : null}
+        <Text selectable={false} style={[styles.label, label, { color }]}>
+          {children}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
   return (
-    <View style={[styles.frame, frame]}>
-      <TouchableRipple
-        borderless
-        onPress={onPress}
-        disabled={disabled}
-        rippleColor={Diviv.hairline}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !!disabled, busy: !!loading }}
-        accessibilityLabel={accessibilityLabel}
-        testID={testID}
-        style={styles.touch}
-      >
-        <View style={[styles.content, compact ? styles.compactContent : null, { minHeight }]}>
-          {loading ? (
-            <ActivityIndicator size={ICON_SIZE} color={color} style={styles.icon} />
-          ) : icon ? (
-            <PhIcon
-              glyph={icon}
-              size={ICON_SIZE}
-              color={color}
-              weight={PhWeight.regular}
-              style={styles.icon}
-            />
-          ) : null}
-          <Text selectable={false} style={[styles.label, label, { color }]}>
-            {children}
-          </Text>
-        </View>
-      </TouchableRipple>
+    <HeldBackFrame
+      onPress={answersWhileDisabled ? onPressWhileDisabled : undefined}
+      style={[styles.frame, frame]}
+    >
+      {ripple}
+    </HeldBackFrame>
+  );
+}
+
+/**
+ * The frame of a block button. A tap on a held-back button falls through to its frame, which then
+ * says why (`onPress`). The frame is no control of its own,
+ * not to a screen reader nor to the keyboard (the button's hint says the same), and it is always
+ * there, so the button is not rebuilt when it comes free and a screen reader's focus stays on it.
+ */
+function HeldBackFrame({
+  onPress,
+  style,
+  children,
+}: {
+  onPress?: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style} onStartShouldSetResponder={() => onPress !== undefined} onResponderRelease={onPress}>
+      {children}
     </View>
   );
 }
@@ -190,6 +233,7 @@ const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', justifyContent: 'center' },
   frame: { overflow: 'hidden' },
   touch: { flexGrow: 1 },
+  passThrough: { pointerEvents: 'none' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,37 +1,21 @@
 /**
  * @jest-environment node
  */
-import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { NodeFileStore } from '../../test/nodeSqlDatabase';
+import { sqliteForEachTest } from '../../test/sqliteForEachTest';
 import { Observable } from '../Observable';
 import { QueueStore } from './QueueStore';
 import { ScanTickStore } from './ScanTickStore';
 
 describe('ScanTickStore', () => {
-  let directory: string;
-  let sqlite: NodeSqlite;
-
-  beforeEach(async () => {
-    directory = await tempDirectory('gearlot-ticks-');
-    sqlite = new NodeSqlite(directory);
-  });
-
-  afterEach(async () => {
-    sqlite.close();
-    await removeDirectory(directory);
-  });
+  const files = sqliteForEachTest('gearlot-ticks-');
 
   /** The app as it starts: both stores over the one queue database. */
   function phone() {
     return {
-      ticks: new ScanTickStore(sqlite.open),
-      queue: new QueueStore(sqlite.open, new NodeFileStore(directory)),
+      ticks: new ScanTickStore(files.open),
+      queue: new QueueStore(files.open, new NodeFileStore(files.directory)),
     };
-  }
-
-  /** Kills the app: every connection dropped; the next `phone()` starts from the files alone. */
-  function restart() {
-    sqlite.close();
-    sqlite = new NodeSqlite(directory);
   }
 
   it('keeps the ticks of each booking and step over a restart, beside the queue in its database', async () => {
@@ -44,7 +28,7 @@ describe('ScanTickStore', () => {
     await before.ticks.tick(7, 'return', 72, 1000);
     await before.ticks.tick(8, 'checkout', 81, 1000);
 
-    restart();
+    files.restart();
     const after = phone();
     await expect(after.ticks.ticked(7, 'checkout')).resolves.toEqual([71, 73]);
     await expect(after.ticks.ticked(7, 'return')).resolves.toEqual([72]);
@@ -77,7 +61,7 @@ describe('ScanTickStore', () => {
     await ticks.forgetSentSteps(() => queue.all());
 
     // A failed attempt, even the last one, has not reached the shop.
-    restart();
+    files.restart();
     const later = phone();
     const [job] = (await later.queue.all()).filter((each) => each.id === handOver);
     for (let attempt = 0; attempt < 8; attempt += 1) {

@@ -1,6 +1,6 @@
 import { SessionUser } from '../../data/models/sessionUser';
 import { FailingSecureKeyStore, MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
-import { SERVER_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './SessionStore';
+import { LOGOUT_KEY, SERVER_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './SessionStore';
 
 const SERVER = 'https://shop.example.com/api/v1';
 const ann = SessionUser.fromJson({ id: 3, name: 'Ann Byrne', tenant: { name: 'Hire Co', currency: 'EUR' } });
@@ -181,5 +181,47 @@ describe('SessionStore', () => {
       broken.read = () => Promise.reject(new TypeError('read is not a function'));
       await expect(new SessionStore(broken, preferences).load()).rejects.toThrow(TypeError);
     });
+  });
+
+  it('keeps signed-out tokens with their servers under their own key until each logout is heard', async () => {
+    const store = new SessionStore(secure, preferences);
+    await store.load();
+    await store.save(SERVER, 'tok-1', ann);
+    await store.keepForLogout();
+    await store.keepForLogout();
+    await store.clear();
+    await store.save('https://other.example.com/api/v1', 'tok-2', ann);
+    await store.keepForLogout();
+    await store.clear();
+
+    // A restart reads them back from the secure store; the session itself is gone.
+    const again = new SessionStore(secure, preferences);
+    await again.load();
+    expect(again.isSignedIn).toBe(false);
+    expect(await again.pendingLogouts()).toEqual([
+      { server: SERVER, token: 'tok-1' },
+      { server: 'https://other.example.com/api/v1', token: 'tok-2' },
+    ]);
+    await again.logoutHeard('tok-1');
+    expect(await again.pendingLogouts()).toEqual([
+      { server: 'https://other.example.com/api/v1', token: 'tok-2' },
+    ]);
+    await again.logoutHeard('tok-2');
+    expect(secure.values.has(LOGOUT_KEY)).toBe(false);
+    expect(preferences.values.has(LOGOUT_KEY)).toBe(false);
+  });
+
+  it('gives each sign-in its own id, kept across a restart and gone with the session', async () => {
+    const store = new SessionStore(secure, preferences);
+    await store.load();
+    await store.save(SERVER, 'tok-1', ann);
+    const first = store.signInId;
+    const again = new SessionStore(secure, preferences);
+    await again.load();
+    expect(again.signInId).toBe(first);
+    await again.save(SERVER, 'tok-2', ann);
+    expect(again.signInId).not.toBe(first);
+    await again.clear();
+    expect(again.signInId).toBeUndefined();
   });
 });

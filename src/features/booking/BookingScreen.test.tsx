@@ -262,6 +262,17 @@ describe('BookingScreen', () => {
     else expect(handOver).not.toBeDisabled();
   });
 
+  it('says why "Hand over" is held back when it is tapped, and hands over nothing', async () => {
+    const repository = new ScriptedRepository(reserved, [allPhotographed[0]]);
+    await openBooking(repository);
+    const handOver = screen.getByRole('button', { name: 'Hand over' });
+    expect(handOver).toBeDisabled();
+    expect(handOver.props.accessibilityHint).toBe('Photos still needed: LAD-002, SAW-003.');
+    fireEvent.press(handOver);
+    expect(await screen.findByText('Photos still needed: LAD-002, SAW-003.')).toBeTruthy();
+    expect(screen.queryByText('Hand it over?')).toBeNull();
+  });
+
   it('offers nothing to do on a hire that is over', async () => {
     await openBooking(new ScriptedRepository({ ...reserved, status: 'returned', status_label: 'Returned' }));
     expect(screen.getByText('Returned')).toBeTruthy();

@@ -39,7 +39,7 @@ import {
   conditionFlowParams,
   confirmText,
   formatWhen,
-  isBlocked,
+  heldBackReason,
   isReady,
   itemCountLabel,
   loadBooking,
@@ -526,7 +526,9 @@ function ActionBar({
   useDiviv();
   const insets = useSafeAreaInsets();
   const ready = isReady(booking, kind, counts);
-  const blocked = isBlocked(booking, kind);
+  // Set while the button is held back: a tap on it says why instead of doing nothing.
+  const heldBack = heldBackReason(booking, kind, counts);
+  const snackbar = useSnackbar();
   const snackbarAbove = useSnackbarInsetOfBar();
   const stacked = useLargeText();
   return (
@@ -555,7 +557,9 @@ function ActionBar({
         <View style={stacked ? styles.stackedGap : styles.buttonGap} />
         <DivivButton
           mode="filled"
-          disabled={!ready || blocked}
+          disabled={heldBack !== undefined}
+          onPressWhileDisabled={heldBack !== undefined ? () => snackbar.show(heldBack) : undefined}
+          accessibilityHint={heldBack}
           loading={transitioning}
           onPress={onTransition}
           style={stacked ? null : styles.button}

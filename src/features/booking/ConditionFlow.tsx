@@ -242,12 +242,7 @@ function UnitPages({ items }: { items: ConditionFlowUnit[] }) {
 
         <Label>Photographs</Label>
         <CollectionPhotoStrip photos={collectionPhotos.get(item.id)} />
-        {photos.length > 0 ? (
-          <PhotoStrip
-            photos={photos}
-            onRemove={removePhoto}
-          />
-        ) : null}
+        {photos.length > 0 ? <PhotoStrip photos={photos} onRemove={removePhoto} /> : null}
         <View style={stacked ? null : styles.captureRow}>
           <DivivButton
             mode="filled"

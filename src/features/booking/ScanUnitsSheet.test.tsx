@@ -7,8 +7,9 @@ import { ScanTickStore } from '../../core/storage/ScanTickStore';
 import { FieldBooking } from '../../data/models/booking';
 import type { JsonObject } from '../../data/models/json';
 import type { FieldRepository } from '../../data/repositories/FieldRepository';
-import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
+import { NodeFileStore } from '../../test/nodeSqlDatabase';
 import { renderWithScope } from '../../test/renderWithScope';
+import { sqliteForEachTest } from '../../test/sqliteForEachTest';
 import type { ScannerCameraProps } from '../scan/ScannerCamera';
 import { BookingScreen } from './BookingScreen';
 
@@ -66,25 +67,15 @@ function scriptedCamera() {
   };
 }
 
-let directory: string;
-let sqlite: NodeSqlite;
+const files = sqliteForEachTest('gearlot-scan-units-');
 
-beforeEach(async () => {
-  directory = await tempDirectory('gearlot-scan-units-');
-  sqlite = new NodeSqlite(directory);
-  jest.clearAllMocks();
-});
-
-afterEach(async () => {
-  sqlite.close();
-  await removeDirectory(directory);
-});
+beforeEach(() => jest.clearAllMocks());
 
 /** The phone as it starts: the queue and the ticks over the one database in the test's directory. */
 function phoneStores() {
   return {
-    queueStore: new QueueStore(sqlite.open, new NodeFileStore(directory)),
-    scanTicks: new ScanTickStore(sqlite.open),
+    queueStore: new QueueStore(files.open, new NodeFileStore(files.directory)),
+    scanTicks: new ScanTickStore(files.open),
   };
 }
 
@@ -167,8 +158,7 @@ describe('scanning the units of a hire', () => {
     screen.unmount();
 
     // The app is killed and started again: nothing but the database file is left.
-    sqlite.close();
-    sqlite = new NodeSqlite(directory);
+    files.restart();
     const again = await openBooking(repository);
     expect(await screen.findByLabelText('BR-0603, scanned')).toBeTruthy();
     expect(screen.getByText('1 of 3 scanned')).toBeTruthy();

@@ -8,6 +8,7 @@ import {
   checkInItems,
   combineLogs,
   confirmText,
+  heldBackReason,
   isReady,
   loadBooking,
   mergeScores,
@@ -68,6 +69,56 @@ describe('isReady', () => {
     ['every item already back', { items: [{ id: 1, is_returned: true }] }, 'return', {}, true],
   ] as const)('%s', (_, json, kind, given, ready) => {
     expect(isReady(booking({ items: twoItems, ...json }), kind, counts(given))).toBe(ready);
+  });
+});
+
+describe('heldBackReason', () => {
+  const counts = (entries: Record<string, number>) => new Map(Object.entries(entries));
+  const units = [
+    { id: 1, unit_id: 11, asset_tag: 'GEN-001' },
+    { id: 2, unit_id: 12, name: 'Ladder' },
+    { id: 3, unit_id: 13, asset_tag: ' ', is_returned: true },
+  ];
+  const cleared = { status: 'reserved', items: units, readiness: { can_check_out: true } };
+  it.each([
+    [
+      'every unit photographed',
+      cleared,
+      'checkout',
+      { '1:checkout': 1, '2:checkout': 1, '3:checkout': 1 },
+      undefined,
+    ],
+    ['photos not demanded', { ...cleared, requires_checkout_photos: false }, 'checkout', {}, undefined],
+    [
+      'units short of photos, by tag, else name, else "a unit"',
+      cleared,
+      'checkout',
+      { '1:checkout': 1 },
+      'Photos still needed: Ladder, a unit.',
+    ],
+    [
+      "the shop's block, before any photo",
+      { ...cleared, readiness: { can_check_out: false, blocking_reason: ' Deposit not paid. ' } },
+      'checkout',
+      {},
+      'Deposit not paid.',
+    ],
+    [
+      'a block without a reason',
+      { ...cleared, readiness: { can_check_out: false } },
+      'checkout',
+      {},
+      'The shop has not cleared this hire to go out yet.',
+    ],
+    [
+      'a take-back counts only the units still out, and is never blocked',
+      { ...cleared, status: 'checked_out', readiness: { can_check_out: false } },
+      'return',
+      { '1:return': 2 },
+      'Photos still needed: Ladder.',
+    ],
+  ] as const)('%s', (_, json, kind, given, reason) => {
+    expect(heldBackReason(booking(json), kind, counts(given))).toBe(reason);
   });
 });
 

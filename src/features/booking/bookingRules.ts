@@ -307,6 +307,26 @@ export function isBlocked(booking: FieldBooking, kind: ConditionKind): boolean {
 }
 
 /**
+ * Why "Hand over" or "Take back" cannot be pressed yet, said when the worker taps it anyway; none
+ * when it can. The server's block comes first (more photos would not lift it), then the units that
+ * still lack photos, by tag.
+ */
+export function heldBackReason(
+  booking: FieldBooking,
+  kind: ConditionKind,
+  counts: PhotoCounts,
+): string | undefined {
+  if (isBlocked(booking, kind)) {
+    return shownText(booking.blockingReason)?.trim() ?? 'The shop has not cleared this hire to go out yet.';
+  }
+  const minimum = requiredPhotos(booking, kind);
+  const short = unitsFor(booking, kind).filter((item) => photosFor(counts, item.id, kind) < minimum);
+  if (short.length === 0) return undefined;
+  const tags = short.map((item) => item.assetTag?.trim() || item.name?.trim() || 'a unit');
+  return `Photos still needed: ${tags.join(', ')}.`;
+}
+
+/**
  * What a take-back sends for each unit still out, in the booking's order: the score given on the
  * way back (`returnScore`). A queued take-back sends the same list, so a unit scored 2 does not
  * come back as its check-out score only because its return log had not reached the server yet.

@@ -93,13 +93,18 @@ describe('UnitsScreen', () => {
     expect(screen.getByTestId('units-spinner')).toBeTruthy();
     await answer(calls[0], [digger, generator]);
 
-    const card = within(screen.getByLabelText('EX-07'));
+    // Named from everything it shows, the dots' condition too.
+    const card = within(
+      screen.getByRole('button', {
+        name: 'EX-07, Mini digger · Excavators, On hire, Condition 4 of 5, Good',
+      }),
+    );
     expect(card.getByText('Mini digger · Excavators')).toBeTruthy();
     expect(card.getByText('On hire')).toBeTruthy();
     expect(card.getByRole('image', { name: 'Condition 4 of 5, Good' })).toBeTruthy();
-    expect(within(screen.getByLabelText('GEN-08')).getByText('In the workshop')).toBeTruthy();
+    expect(within(screen.getByLabelText(/^GEN-08, /)).getByText('In the workshop')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('EX-07'));
+    fireEvent.press(screen.getByLabelText(/^EX-07, /));
     expect(await screen.findByText('Opened Unit {"unitId":7,"assetTag":"EX-07"}')).toBeTruthy();
   });
 
@@ -162,7 +167,7 @@ describe('UnitsScreen', () => {
     fireEvent(searchField(), 'submitEditing');
     await answer(calls[2], [generator]);
     await answer(calls[1], [digger]);
-    expect(screen.getByLabelText('GEN-08')).toBeTruthy();
+    expect(screen.getByLabelText(/^GEN-08, /)).toBeTruthy();
     expect(screen.queryByLabelText('EX-07')).toBeNull();
   });
 
@@ -212,11 +217,11 @@ describe('UnitsScreen', () => {
 
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(calls).toHaveLength(2);
-    expect(screen.getByLabelText('EX-07')).toBeTruthy();
+    expect(screen.getByLabelText(/^EX-07, /)).toBeTruthy();
     await fail(calls[1], new ApiException('no route', undefined, true));
 
-    expect(screen.getByLabelText('EX-07')).toBeTruthy();
-    expect(screen.getByLabelText('GEN-08')).toBeTruthy();
+    expect(screen.getByLabelText(/^EX-07, /)).toBeTruthy();
+    expect(screen.getByLabelText(/^GEN-08, /)).toBeTruthy();
     expect(screen.queryByText('Offline — unit lookup needs a connection.')).toBeNull();
   });
 
@@ -224,7 +229,7 @@ describe('UnitsScreen', () => {
     const { calls, navigation } = await renderUnitsWithScope();
     await answer(calls[0], [digger, generator]);
     // Held before the first tap: the page it opens hides the cards from queries at once.
-    const [first, second] = [screen.getByLabelText('EX-07'), screen.getByLabelText('GEN-08')];
+    const [first, second] = [screen.getByLabelText(/^EX-07, /), screen.getByLabelText(/^GEN-08, /)];
     fireEvent.press(first);
     fireEvent.press(first);
     fireEvent.press(second);
@@ -232,7 +237,7 @@ describe('UnitsScreen', () => {
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Unit']);
     fireEvent.press(screen.getByText('Leave'));
     await waitFor(() => expect(screen.queryByText(/Opened Unit/)).toBeNull());
-    fireEvent.press(screen.getByLabelText('GEN-08'));
+    fireEvent.press(screen.getByLabelText(/^GEN-08, /));
     expect(await screen.findByText('Opened Unit {"unitId":8,"assetTag":"GEN-08"}')).toBeTruthy();
   });
 
@@ -245,7 +250,7 @@ describe('UnitsScreen', () => {
     act(() => jest.advanceTimersByTime(350));
     expect(calls).toHaveLength(2);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.getByLabelText('GEN-08')).toBeTruthy();
+    expect(screen.getByLabelText(/^GEN-08, /)).toBeTruthy();
     await answer(calls[1], [digger]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByLabelText('GEN-08')).toBeNull();
@@ -260,7 +265,7 @@ describe('UnitsScreen', () => {
     act(() => services.connectivity.set(['cellular']));
     expect(calls).toHaveLength(2);
     await answer(calls[1], [digger]);
-    expect(screen.getByLabelText('EX-07')).toBeTruthy();
+    expect(screen.getByLabelText(/^EX-07, /)).toBeTruthy();
     act(() => services.connectivity.set(['wifi']));
     expect(calls).toHaveLength(2);
   });
@@ -268,7 +273,7 @@ describe('UnitsScreen', () => {
   it('draws a unit with no tag, name or status as "—", "Unit" and no pill', async () => {
     const calls = await renderUnits();
     await answer(calls[0], [unit({ id: 9, asset_tag: ' ', status_label: '' })]);
-    const card = within(screen.getByLabelText('Unit'));
+    const card = within(screen.getByLabelText('Unit, Condition 5 of 5, As new'));
     expect(card.getByText('—')).toBeTruthy();
     expect(card.getByText('Unit')).toBeTruthy();
     expect(card.getByRole('image', { name: 'Condition 5 of 5, As new' })).toBeTruthy();
@@ -311,7 +316,7 @@ describe('UnitsScreen', () => {
       offset: 2999 * row.length,
       index: 2999,
     });
-    expect(screen.getByLabelText('U-1')).toBeTruthy();
+    expect(screen.getByLabelText(/^U-1, /)).toBeTruthy();
     expect(screen.queryByLabelText('U-3000')).toBeNull();
   });
 });

@@ -18,7 +18,7 @@ import { useStillShown } from '../../core/useStillShown';
 import { unitStatusTone } from '../../core/theme/statusTones';
 import type { FieldUnit } from '../../data/models/unit';
 import { AssetTag } from '../../widgets/AssetTag';
-import { ConditionDots } from '../../widgets/ConditionDots';
+import { ConditionDots, conditionSpoken } from '../../widgets/ConditionDots';
 import { DivivAppBar, DivivAppBarAction } from '../../widgets/DivivAppBar';
 import { DivivButton } from '../../widgets/DivivButton';
 import { DivivEmpty } from '../../widgets/DivivEmpty';
@@ -67,9 +67,18 @@ function cardHeight(fontScale: number, stacked: boolean): number {
 }
 
 /** What a card says; a unit with no tag and no name still reads as one. */
+/**
+ * The card's texts, and its name for a screen reader: what it shows, in order (tag, name and
+ * category, status), then the condition the dots show ("EX-07, Mini digger · Excavators, On hire,
+ * Condition 4 of 5, Good").
+ */
 function cardTexts(unit: FieldUnit): { tag: string; subtitle: string; label: string } {
   const tag = unit.assetTag.trim();
-  return { tag: tag || '—', subtitle: unitSubtitle(unit) || 'Unit', label: tag || 'Unit' };
+  const subtitle = unitSubtitle(unit) || 'Unit';
+  const label = [tag, subtitle, unit.statusLabel.trim(), conditionSpoken(unit.conditionScore)]
+    .filter((part) => part !== '')
+    .join(', ');
+  return { tag: tag || '—', subtitle, label };
 }
 
 /**
