@@ -49,7 +49,7 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
       nodes: violation.nodes.map((node) => ({ target: node.target, failureSummary: node.failureSummary })),
     }));
   });
-  violations.push(...(await nameMismatches(page)));
+  violations.push(...(await nameMismatches(page)), ...(await unnamedStops(page)));
   for (const violation of violations) {
     console.log(`axe ${screen}: [${violation.impact}] ${violation.id}: ${violation.help}`);
     for (const node of violation.nodes.slice(0, 6)) {
@@ -111,6 +111,41 @@ async function nameMismatches(page: Page): Promise<Finding[]> {
       ];
 }
 
+const UNNAMED_STOPS = `(() => {
+  const found = [];
+  for (const element of document.querySelectorAll('[tabindex]:not([tabindex="-1"]), button:not([disabled]), input, textarea, a[href]')) {
+    if (!element.checkVisibility() || element.closest('[aria-hidden="true"]')) continue;
+    const name = (element.getAttribute('aria-label') ?? '') + element.innerText.replace(/[\\uE000-\\uF8FF]/g, '');
+    const labelled = element.getAttribute('aria-labelledby') || element.getAttribute('placeholder') || element.id && document.querySelector('label[for="' + element.id + '"]');
+    // The modal's focus brackets (role none) only send the focus back into it.
+    if (name.trim() === '' && !labelled && !['none', 'presentation'].includes(element.getAttribute('role'))) {
+      found.push({ target: [element.outerHTML.slice(0, 120)], failureSummary: 'a keyboard stop with no name (an icon?)' });
+    }
+  }
+  return found;
+})()`;
+
+/** Places the keyboard stops at that say nothing: a decorative icon inside a field, say. */
+async function unnamedStops(page: Page): Promise<Finding[]> {
+  const nodes = (await page.evaluate(UNNAMED_STOPS)) as NonNullable<Finding['nodes']>;
+  return nodes.length === 0
+    ? []
+    : [{ id: 'unnamed-focus-stop', impact: 'serious', help: 'Every keyboard stop says what it is', nodes }];
+}
+
+/** What has the keyboard's focus: its name, and whether it is inside the open dialog. */
+async function focused(page: Page): Promise<{ name: string; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      name: (element?.getAttribute('aria-label') ?? element?.innerText ?? '')
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .trim(),
+      inDialog: !!element?.closest('[role="dialog"]'),
+    };
+  });
+}
+
 for (const scheme of ['dark', 'light'] as const) {
   test(`the main screens have no serious accessibility findings in the ${scheme} palette`, async () => {
     const { page, errors } = await openApp(scene.browser, scene.shop, scheme);
@@ -160,6 +195,22 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByText('Waiting to sync', { exact: true }).waitFor();
     await look('account');
+
+    // A question takes the focus, keeps it while it is open, and gives it back when answered.
+    const signOut = page.getByRole('button', { name: 'Sign out', exact: true });
+    await signOut.scrollIntoViewIfNeeded();
+    await signOut.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Sign out?' }).waitFor();
+    await look('sign-out-question');
+    assert.equal((await focused(page)).inDialog, true, 'the question takes the focus');
+    for (let tab = 0; tab < 4; tab += 1) {
+      await page.keyboard.press('Tab');
+      assert.equal((await focused(page)).inDialog, true, 'the focus stays in the question');
+    }
+    await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Stay' }).click();
+    await page.getByRole('dialog', { name: 'Sign out?' }).waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'Sign out', 'the focus goes back to what asked');
 
     await page.getByTestId('waiting-to-sync').click();
     await page.getByText('Nothing waiting', { exact: true }).waitFor();
