@@ -91,19 +91,31 @@ export class QueueStore {
 
   /**
    * Stores a job. The same client reference replaces the earlier row: new id, new time (so it moves
-   * to the back), no attempts, no error.
+   * to the back), no attempts, no error. With `hold`, the job is stored already in a person's hands,
+   * as `hold` leaves one, in the same write: no pass can pick it up in between.
    */
   async enqueue(
     clientReference: string,
     payload: JsonObject,
     type: string,
     photoPaths: string[] = [],
+    hold?: { held: JobHold; message: string },
   ): Promise<number> {
     const db = await this.db();
     const result = await db.run(
-      `INSERT OR REPLACE INTO jobs (type, payload, client_reference, created_at, attempts, photo_paths)
-       VALUES (?, ?, ?, ?, 0, ?)`,
-      [type, JSON.stringify(payload), clientReference, queueTime(new Date()), JSON.stringify(photoPaths)],
+      `INSERT OR REPLACE INTO jobs
+         (type, payload, client_reference, created_at, attempts, photo_paths, held, last_error)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        type,
+        JSON.stringify(payload),
+        clientReference,
+        queueTime(new Date()),
+        hold === undefined ? 0 : ATTEMPT_LIMIT,
+        JSON.stringify(photoPaths),
+        hold?.held ?? null,
+        hold?.message ?? null,
+      ],
     );
     return result.lastInsertRowId;
   }

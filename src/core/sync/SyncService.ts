@@ -130,6 +130,18 @@ export class SyncService extends Observable {
     return this._isOnline;
   }
 
+  /**
+   * Whether the phone has a connection of any kind now, as the platform reports it (not whether the
+   * shop answers). True when the platform cannot tell: then nothing is ruled out.
+   */
+  async connected(): Promise<boolean> {
+    try {
+      return hasConnection(await this.connectivity.check());
+    } catch {
+      return true;
+    }
+  }
+
   get syncing(): boolean {
     return this._syncing;
   }
@@ -377,13 +389,24 @@ export class SyncService extends Observable {
    * Queues a fault report the server could not take. The payload holds the request's own keys and
    * the unit it is about; the asset tag only names the job on the outbox page.
    */
-  async enqueueFaultReport(clientReference: string, report: FaultReport, assetTag?: string): Promise<void> {
+  /**
+   * Keeps a fault report for the passes. With `unconfirmed`, the report was sent once and may have
+   * been filed without an answer: it waits for the worker's word in the outbox ("Send again" or "It
+   * arrived") instead, and no pass sends it by itself.
+   */
+  async enqueueFaultReport(
+    clientReference: string,
+    report: FaultReport,
+    assetTag?: string,
+    { unconfirmed = false }: { unconfirmed?: boolean } = {},
+  ): Promise<void> {
     const payload: JsonObject = { unit_id: report.unitId, title: report.title, severity: report.severity };
     if (report.notes !== undefined) payload.notes = report.notes;
     if (assetTag !== undefined) payload.asset_tag = assetTag;
-    await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report');
+    const hold = unconfirmed ? { held: 'unconfirmed' as const, message: MAY_HAVE_ARRIVED_TEXT } : undefined;
+    await this.queue.enqueue(clientReference, this.owned(payload), 'fault_report', [], hold);
     await this.refreshCount();
-    this.passNowOrNext();
+    if (!unconfirmed) this.passNowOrNext();
   }
 
   /**

@@ -7,6 +7,7 @@ import {
   logoutAnswered,
   maySend,
   ownerFor,
+  sentReportMayHaveArrived,
   shopAnswered,
   stepFor,
   willSend,
@@ -170,5 +171,20 @@ describe('answers that say the shop is there', () => {
   ])('%s: logout heard %s, shop answering %s', (_case, error, heard, answering) => {
     expect(logoutAnswered(error)).toBe(heard);
     expect(shopAnswered(error)).toBe(answering);
+  });
+});
+
+describe('a fault report sent straight away', () => {
+  it.each([
+    // what happened, connected when sent, may have been filed
+    ['cut after it went', failure(undefined, 'x', true, true), true, true],
+    ['answered 504 by a gateway', failure(504), true, true],
+    ['answered 503', failure(503), true, false],
+    ['refused at once (nothing to connect to)', failure(undefined, 'x', true, false), true, false],
+    ['refused by the shop', failure(422), true, false],
+    // XHR names a request that never left as one cut off: the phone's own word decides.
+    ['cut with no connection at all', failure(undefined, 'x', true, true), false, false],
+  ])('%s (connected: %s) may have been filed: %s', (_case, error, connected, filed) => {
+    expect(sentReportMayHaveArrived(error, connected)).toBe(filed);
   });
 });

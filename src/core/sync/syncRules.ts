@@ -86,6 +86,15 @@ export function mayHaveBeenDone(error: unknown): boolean {
   return status >= 500 && status !== 503;
 }
 
+/**
+ * Whether a fault report sent straight away, which failed so, may have been filed: as for a queued
+ * one, unless the phone had no connection at all when it sent it (XHR names a request that never
+ * left as it names one cut off on its way back).
+ */
+export function sentReportMayHaveArrived(error: unknown, connectedWhenSent: boolean): boolean {
+  return connectedWhenSent && mayHaveBeenDone(error);
+}
+
 /** Whether a logout request was answered by the token's server: then the token is dealt with there. */
 export function logoutAnswered(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;

@@ -1,16 +1,22 @@
+/** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Dimensions, ScrollView, StyleSheet, Text, type ScaledSize } from 'react-native';
 
+import type { ServerResponse } from 'node:http';
+
+import { ApiClient } from '../../core/network/ApiClient';
 import { ApiException, UNREACHABLE_MESSAGE } from '../../core/network/ApiException';
 import { Diviv } from '../../core/theme/Diviv';
 import { QueueStore } from '../../core/storage/QueueStore';
 import { SessionStore } from '../../core/storage/SessionStore';
+import { SyncService, hasConnection } from '../../core/sync/SyncService';
 import { SessionUser } from '../../data/models/sessionUser';
-import type { FaultReport, FieldRepository } from '../../data/repositories/FieldRepository';
+import { FieldRepository, type FaultReport } from '../../data/repositories/FieldRepository';
 import { MemoryPreferenceStore, MemorySecureKeyStore } from '../../test/fakeServices';
+import { startTestServer, type TestServer } from '../../test/httpServer';
 import { NodeFileStore, NodeSqlite, removeDirectory, tempDirectory } from '../../test/nodeSqlDatabase';
-import { renderWithScope } from '../../test/renderWithScope';
+import { FakeConnectivity, renderWithScope } from '../../test/renderWithScope';
 import { useReportFaultSheet } from './ReportFaultSheet';
 
 let directory: string;
@@ -178,18 +184,8 @@ describe('ReportFaultSheet', () => {
       'Saved on the phone. It will be sent when you are back in range.',
     ],
     [
-      'a gateway answers 502',
-      new ApiException('Bad gateway.', 502),
-      "Saved on the phone. It will be sent when the shop's server answers again.",
-    ],
-    [
       'the server is in maintenance (503)',
       new ApiException('Maintenance.', 503),
-      "Saved on the phone. It will be sent when the shop's server answers again.",
-    ],
-    [
-      'a gateway times out (504)',
-      new ApiException('Gateway timeout.', 504),
       "Saved on the phone. It will be sent when the shop's server answers again.",
     ],
     [
@@ -312,5 +308,112 @@ describe('ReportFaultSheet', () => {
     await openSheet();
     expect(screen.getByLabelText('Report a fault', { exact: true })).toBeTruthy();
     expect(whatsWrong().props.submitBehavior).toBe('blurAndSubmit');
+  });
+
+  describe('against a shop that may have filed the report without answering', () => {
+    // What the shop does with the report: the request arrives whole every time.
+    type Ending = 'closes the connection' | 'never answers' | 'answers 502' | 'answers 504';
+    let shop: TestServer;
+    let ending: Ending;
+
+    // Cross-origin headers, so the browser project's XMLHttpRequest may read the answers too.
+    const CORS = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
+      'Access-Control-Allow-Methods': '*',
+    };
+
+    function answer(response: ServerResponse, status: number, body: unknown) {
+      response.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(body));
+    }
+
+    beforeEach(async () => {
+      shop = await startTestServer((request, response) => {
+        if (request.method === 'OPTIONS') return answer(response, 204, {});
+        if (ending === 'closes the connection') response.socket?.destroy();
+        else if (ending === 'answers 502') answer(response, 502, { message: 'Bad gateway.' });
+        else if (ending === 'answers 504') answer(response, 504, { message: 'Gateway timeout.' });
+        // 'never answers': the answer would come after the phone stopped waiting.
+      });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      return shop.close();
+    });
+
+    /** The sheet over the real client, queue and sync service, with the phone's connection as given. */
+    async function openAgainstShop(kinds: string[]) {
+      const sessionStore = new SessionStore(new MemorySecureKeyStore(), new MemoryPreferenceStore());
+      await sessionStore.save(`${shop.url}/api/v1`, 'tok', SessionUser.fromJson({ id: 1 }));
+      // Short, so "no answer in time" comes soon; any answer here is a failure or none.
+      const apiClient = new ApiClient(sessionStore, { timeoutMs: 300 });
+      apiClient.useServer(`${shop.url}/api/v1`);
+      const repository = new FieldRepository(apiClient);
+      const queueStore = new QueueStore(sqlite.open, new NodeFileStore(directory));
+      const connectivity = new FakeConnectivity(kinds);
+      const syncService = new SyncService(queueStore, repository, connectivity, sessionStore);
+      // As at launch: the service learns the connection, and passes run only with one.
+      if (!hasConnection(kinds)) await syncService.start();
+      renderWithScope(<Opener />, {
+        services: { sessionStore, apiClient, repository, queueStore, syncService, connectivity },
+      });
+      fireEvent.press(screen.getByText('open'));
+      expect(await screen.findByText('Report a fault')).toBeTruthy();
+      return { queueStore, syncService };
+    }
+
+    const faultPosts = () => shop.requests.filter((request) => request.method === 'POST');
+
+    it.each<Ending>(['closes the connection', 'never answers', 'answers 502', 'answers 504'])(
+      'keeps the report for the worker to settle in the outbox when the shop %s, and never resends it by itself',
+      async (how) => {
+        ending = how;
+        const { queueStore, syncService } = await openAgainstShop(['wifi']);
+        fireEvent.changeText(whatsWrong(), 'Track loose');
+        await report();
+
+        expect(
+          await screen.findByText(
+            'closed with The report may have reached the shop. It is kept on the phone; the outbox asks what to do. (queued)',
+          ),
+        ).toBeTruthy();
+        const [job] = await queueStore.all();
+        expect(job).toMatchObject({
+          type: 'fault_report',
+          held: 'unconfirmed',
+          lastError: 'This report may already have reached the shop.',
+        });
+        expect(job.payload).toMatchObject({ unit_id: 7, title: 'Track loose', asset_tag: 'EX-07' });
+        expect(syncService.needsAttention).toBe(1);
+
+        // A pass with the shop there sends it no second time: filed twice is two faults.
+        await act(() => syncService.sync());
+        expect(faultPosts()).toHaveLength(1);
+        expect(faultPosts()[0].url).toBe('/api/v1/units/7/fault');
+        expect((await queueStore.all()).map((kept) => kept.held)).toEqual(['unconfirmed']);
+      },
+    );
+
+    it('keeps a report sent with no connection at all as work the passes send, as before', async () => {
+      // The phone says it had no connection: whatever the request met, it did not leave.
+      ending = 'closes the connection';
+      // Fake, so the timer the service starts with never outlives the test.
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      const { queueStore, syncService } = await openAgainstShop(['none']);
+      fireEvent.changeText(whatsWrong(), 'Track loose');
+      await report();
+
+      expect(
+        await screen.findByText(
+          'closed with Saved on the phone. It will be sent when you are back in range. (queued)',
+        ),
+      ).toBeTruthy();
+      const [job] = await queueStore.all();
+      expect(job.held).toBeUndefined();
+      expect(job.lastError).toBeUndefined();
+      expect(syncService.needsAttention).toBe(0);
+      expect(faultPosts()).toHaveLength(1);
+    });
   });
 });

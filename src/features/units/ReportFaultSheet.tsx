@@ -6,6 +6,7 @@ import { useAppScope } from '../../core/AppScope';
 import { ApiException, keepsForLater } from '../../core/network/ApiException';
 import { keptOnPhoneText } from '../../core/network/failureCause';
 import { useObserved } from '../../core/Observable';
+import { sentReportMayHaveArrived } from '../../core/sync/syncRules';
 import { Diviv, DivivFont, useDiviv, withOpacity } from '../../core/theme/Diviv';
 import { Ph, PhWeight } from '../../core/theme/phosphor';
 import { useStillShown } from '../../core/useStillShown';
@@ -21,6 +22,9 @@ export type FaultSeverity = 'major' | 'minor';
 export const WHAT_IS_WRONG_REQUIRED = 'Say what is wrong with it.';
 export const FAULT_NOT_SENT = 'Could not reach the server. Try again when you have signal.';
 export const FAULT_SAVED_ON_PHONE = 'Saved on the phone. It will be sent when you are back in range.';
+/** Sent, and no answer came back: kept on the phone, and the outbox asks before it goes again. */
+export const FAULT_MAY_HAVE_ARRIVED =
+  'The report may have reached the shop. It is kept on the phone; the outbox asks what to do.';
 /** The server could not take the report and the phone could not keep it either. */
 export const FAULT_NOT_SAVED = 'Could not save the report on the phone. Try again.';
 
@@ -116,6 +120,8 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
     const report = { unitId, title: title.trim(), severity, notes: trimmedNotes(notes) };
     let outcome: FaultOutcome | undefined;
     let failed = FAULT_NOT_SENT;
+    // Asked as the report leaves: a phone with no connection then cannot have delivered it.
+    const connected = syncService.connected();
     try {
       // The reference as its "Idempotency-Key": a queued resend of a report that did arrive is a repeat.
       outcome = {
@@ -125,9 +131,16 @@ export function ReportFaultSheet({ unitId, assetTag, onDone }: ReportFaultSheetP
     } catch (failure) {
       if (keepsForLater(failure)) {
         // Out of reach, not taking work, or the session ended: kept for the sync service instead.
+        // One that may have been filed is not sent again blindly: the worker says in the outbox.
         try {
-          await syncService.enqueueFaultReport(clientReference, report, assetTag || undefined);
-          outcome = { message: keptOnPhoneText(failure, FAULT_SAVED_ON_PHONE), queued: true };
+          const unconfirmed = sentReportMayHaveArrived(failure, await connected);
+          await syncService.enqueueFaultReport(clientReference, report, assetTag || undefined, {
+            unconfirmed,
+          });
+          outcome = {
+            message: unconfirmed ? FAULT_MAY_HAVE_ARRIVED : keptOnPhoneText(failure, FAULT_SAVED_ON_PHONE),
+            queued: true,
+          };
         } catch {
           failed = FAULT_NOT_SAVED;
         }
