@@ -219,6 +219,58 @@ function styleUp(node: ReactTestInstance, property: string): unknown {
   return undefined;
 }
 
+describe('snack bar and its page', () => {
+  function Home() {
+    useSnackbar();
+    const navigation = useNavigation();
+    return (
+      <>
+        <Text onPress={() => navigation.navigate('Search' as never)}>Open closer</Text>
+        <Text onPress={() => navigation.navigate('Transfers' as never)}>Open another</Text>
+      </>
+    );
+  }
+  function Closer() {
+    const snackbar = useSnackbar();
+    const navigation = useNavigation();
+    return (
+      <>
+        <Text onPress={() => snackbar.show('Said here.')}>Say</Text>
+        <Text
+          onPress={() => {
+            snackbar.show('Saved on the phone.', { outlivesPage: true });
+            navigation.goBack();
+          }}
+        >
+          Save and close
+        </Text>
+        <Text onPress={() => navigation.goBack()}>Close</Text>
+      </>
+    );
+  }
+
+  it('leaves with the page that showed it, or, said as the page closes, with the page it went back to', async () => {
+    renderWithScope(<Home />, { pages: { Search: Closer } });
+    fireEvent.press(screen.getByText('Open closer'));
+    fireEvent.press(await screen.findByText('Say'));
+    expect(await screen.findByText('Said here.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    await screen.findByText('Open closer');
+    await act(async () => undefined);
+    expect(screen.queryByText('Said here.')).toBeNull();
+
+    fireEvent.press(await screen.findByText('Open closer'));
+    fireEvent.press(await screen.findByText('Save and close'));
+    await screen.findByText('Open another');
+    expect(await screen.findByText('Saved on the phone.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Open another'));
+    await screen.findByText('Opened Transfers');
+    // At once, not when its 4 seconds are up.
+    await act(async () => undefined);
+    expect(screen.queryByText('Saved on the phone.')).toBeNull();
+  });
+});
+
 describe('snack bar clearance', () => {
   function Content() {
     const snackbar = useSnackbar();

@@ -66,6 +66,8 @@ interface Feedback {
   showSnackbar: (text: string, owner?: object, action?: SnackbarAction) => void;
   /** Takes `owner`'s bar off the screen (only the one showing `text`, when given). */
   dismissSnackbar: (owner: object, text?: string) => void;
+  /** Makes `owner` (a page coming to the front) the owner of a bar that outlived its own page. */
+  adoptSnackbar: (owner: object) => void;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   openSheet: <T>(render: SheetRender<T>, options: SheetOptions) => Promise<T | undefined>;
   setSnackbarInset: (owner: string, inset: number) => void;
@@ -97,8 +99,8 @@ export function useSnackbarClearance(): number {
 
 export interface SnackbarOptions {
   /**
-   * For a page that closes itself right after: the bar stays over the page it goes back to, for its
-   * 4 seconds, instead of leaving with this one.
+   * For a page that closes itself right after: the bar stays over the page it goes back to (and
+   * leaves with that one), instead of leaving with this one.
    */
   outlivesPage?: boolean;
   /** One button at the bar's end ("Undo"). */
@@ -115,17 +117,19 @@ export function useSnackbar(): {
   show: (text: string, options?: SnackbarOptions) => void;
   dismiss: (text?: string) => void;
 } {
-  const { showSnackbar, dismissSnackbar } = useFeedback('useSnackbar');
+  const { showSnackbar, dismissSnackbar, adoptSnackbar } = useFeedback('useSnackbar');
   const [owner] = useState(() => ({}));
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     const leave = () => dismissSnackbar(owner);
-    const stopListening = navigation?.addListener('blur', leave);
+    const stopLeaving = navigation?.addListener('blur', leave);
+    const stopAdopting = navigation?.addListener('focus', () => adoptSnackbar(owner));
     return () => {
-      stopListening?.();
+      stopLeaving?.();
+      stopAdopting?.();
       leave();
     };
-  }, [navigation, dismissSnackbar, owner]);
+  }, [navigation, dismissSnackbar, adoptSnackbar, owner]);
   return useMemo(
     () => ({
       show: (text: string, options?: SnackbarOptions) =>
@@ -271,6 +275,13 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
     setSnack({ text, key: counter.current, owner, action });
   }, []);
 
+  // A bar that outlived its page waits for the page it was said over to come to the front.
+  const adoptSnackbar = useCallback((owner: object) => {
+    setSnack((current) =>
+      current !== undefined && current.owner === undefined ? { ...current, owner } : current,
+    );
+  }, []);
+
   const dismissSnackbar = useCallback((owner: object, text?: string) => {
     setSnack((current) =>
       current !== undefined && current.owner === owner && (text === undefined || current.text === text)
@@ -311,8 +322,16 @@ export function FeedbackHost({ children, dismissOn }: { children: ReactNode; dis
   );
 
   const feedback = useMemo(
-    () => ({ showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset }),
-    [showSnackbar, dismissSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
+    () => ({
+      showSnackbar,
+      dismissSnackbar,
+      adoptSnackbar,
+      confirm,
+      openSheet,
+      setSnackbarInset,
+      clearSnackbarInset,
+    }),
+    [showSnackbar, dismissSnackbar, adoptSnackbar, confirm, openSheet, setSnackbarInset, clearSnackbarInset],
   );
 
   const closeDialog = useCallback((key: number, confirmed: boolean) => {
