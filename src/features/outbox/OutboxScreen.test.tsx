@@ -142,7 +142,13 @@ describe('OutboxScreen', () => {
     expect(shop.sent).toEqual(['log-70-return-2', 'insp-5-3', 'check-in 8']);
     expect(card(1).getByText('8 of 8')).toBeTruthy();
     expect(screen.getAllByText('Needs attention')).toHaveLength(4);
-    expect(card(4).getByText('Refused (test).')).toBeTruthy();
+    // Refused after one try each: said so with the shop's words, and no count of tries never made.
+    for (const id of [2, 3, 4]) {
+      expect(card(id).getByText('Refused by the shop')).toBeTruthy();
+      expect(card(id).getByText(/^Refused \(test\)\./)).toBeTruthy();
+      expect(card(id).queryByText('Attempts')).toBeNull();
+    }
+    expect(card(1).queryByText('Refused by the shop')).toBeNull();
 
     shop.refusing = false;
     shop.sent = [];
@@ -185,6 +191,7 @@ describe('OutboxScreen', () => {
       expect(card(id).getByRole('button', { name: 'Send again' })).toBeTruthy();
       expect(card(id).getByRole('button', { name: 'It arrived' })).toBeTruthy();
       expect(card(id).queryByRole('button', { name: 'Try again' })).toBeNull();
+      expect(card(id).queryByText('Attempts')).toBeNull();
     }
 
     await act(async () => fireEvent.press(card(1).getByRole('button', { name: 'It arrived' })));

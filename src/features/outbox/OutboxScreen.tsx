@@ -21,6 +21,7 @@ import { useNameLines } from '../../widgets/useLargeText';
 import {
   UNREADABLE_TEXT,
   attemptsText,
+  failureNotice,
   jobKindLabel,
   jobSubject,
   needsAttention,
@@ -208,6 +209,8 @@ function JobCard({
   const stuck = needsAttention(job);
   const unreadable = job.unreadable !== undefined;
   const subject = jobSubject(job);
+  const attempts = attemptsText(job);
+  const failure = failureNotice(job);
   const icon =
     KIND_ICONS[job.type === 'condition_log' && job.payload.type === 'inspection' ? 'inspection' : job.type] ??
     KIND_ICONS.condition_log;
@@ -255,7 +258,7 @@ function JobCard({
         {unreadable ? null : (
           <>
             <Fact label="Photographs" value={String(job.photoPaths.length)} />
-            <Fact label="Attempts" value={attemptsText(job)} />
+            {attempts !== undefined ? <Fact label="Attempts" value={attempts} /> : null}
           </>
         )}
       </View>
@@ -264,9 +267,9 @@ function JobCard({
           <DivivNotice message={waitingText(waitsFor)} tone="info" icon={PhPlain.duotone.clockCountdown} />
         </View>
       ) : null}
-      {job.lastError !== undefined && !unreadable ? (
+      {failure !== undefined ? (
         <View style={styles.error}>
-          <DivivNotice message={job.lastError} tone={stuck ? 'danger' : 'warning'} />
+          <DivivNotice {...failure} tone={stuck ? 'danger' : 'warning'} />
         </View>
       ) : null}
       {unreadable ? null : job.held === 'unconfirmed' ? (

@@ -1,5 +1,7 @@
-import { QueuedJob } from '../../data/models/queuedJob';
+import { QueuedJob, type QueuedJobFields } from '../../data/models/queuedJob';
 import {
+  attemptsText,
+  failureNotice,
   jobKindLabel,
   jobSubject,
   needsAttention,
@@ -103,6 +105,40 @@ describe('outbox rules', () => {
     ['teleport', {}, 'Remove this saved work from the phone?', 'It has not reached the shop.'],
   ])('asks before a %s job %j is removed', (type, payload, title, message) => {
     expect(removeQuestion(job(type, payload))).toEqual({ title, message });
+  });
+
+  it.each<[string, Partial<QueuedJobFields>, string | undefined, ReturnType<typeof failureNotice>]>([
+    ['waits untried', { attempts: 0 }, '0 of 8', undefined],
+    ['failed twice', { attempts: 2, lastError: 'Unit is locked.' }, '2 of 8', { message: 'Unit is locked.' }],
+    [
+      'ran out of tries',
+      { attempts: 8, lastError: 'Gateway timeout.' },
+      '8 of 8',
+      { message: 'Gateway timeout.' },
+    ],
+    // Held after one try: the count at the limit only keeps the passes off it.
+    [
+      'was refused by the shop',
+      { attempts: 8, held: 'refused', lastError: 'Photograph every unit before it goes out.' },
+      undefined,
+      { title: 'Refused by the shop', message: 'Photograph every unit before it goes out.' },
+    ],
+    [
+      'was refused without words',
+      { attempts: 8, held: 'refused' },
+      undefined,
+      { title: 'Refused by the shop', message: 'The shop gave no reason.' },
+    ],
+    [
+      'may have reached the shop',
+      { attempts: 8, held: 'unconfirmed', lastError: 'This report may already have reached the shop.' },
+      undefined,
+      { message: 'This report may already have reached the shop.' },
+    ],
+  ])('tells a job that %s by its attempts and notice', (_case, fields, attempts, notice) => {
+    const held = new QueuedJob({ ...job('check_out', {}), ...fields });
+    expect(attemptsText(held)).toBe(attempts);
+    expect(failureNotice(held)).toEqual(notice);
   });
 
   it('writes the day and date with the time a job was queued', () => {

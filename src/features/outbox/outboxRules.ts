@@ -145,6 +145,29 @@ export function removeQuestion(job: QueuedJob): { title: string; message: string
   }
 }
 
-export function attemptsText(job: QueuedJob): string {
+/** The title over the shop's own words on a job it refused. */
+export const REFUSED_TITLE = 'Refused by the shop';
+
+/** What a refused job says when the shop's answer gave no words of its own. */
+export const NO_REASON_TEXT = 'The shop gave no reason.';
+
+/**
+ * How many of its tries a job has had, "3 of 8"; nothing for a job held for a person. A held job's
+ * count stands at the limit after one try (that is what keeps the passes off it), so showing it
+ * would claim tries that never happened: its notice says why it waits instead.
+ */
+export function attemptsText(job: QueuedJob): string | undefined {
+  if (job.held !== undefined) return undefined;
   return `${job.attempts} of ${ATTEMPT_LIMIT}`;
+}
+
+/**
+ * The card's word on the last failure: the shop's refusal under `REFUSED_TITLE`, else the last
+ * failure's message (for a fault report that may have arrived, the question it asks). Nothing for a
+ * job that has not failed, or a row that cannot be read (it says so itself).
+ */
+export function failureNotice(job: QueuedJob): { title?: string; message: string } | undefined {
+  if (job.unreadable !== undefined) return undefined;
+  if (job.held === 'refused') return { title: REFUSED_TITLE, message: job.lastError ?? NO_REASON_TEXT };
+  return job.lastError === undefined ? undefined : { message: job.lastError };
 }

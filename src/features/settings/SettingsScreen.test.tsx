@@ -165,6 +165,7 @@ describe('SettingsScreen', () => {
     await act(() => syncService.sync());
     expect(screen.getByText('1 item needs attention')).toBeTruthy();
     expect(await screen.findByText('Hand-over · BK-1042')).toBeTruthy();
+    expect(screen.getByText('Refused by the shop')).toBeTruthy();
     expect(screen.getAllByText('Booking BK-1042 is no longer reserved.').length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByRole('button', { name: '1 item needs attention' }));

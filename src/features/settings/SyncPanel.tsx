@@ -13,7 +13,7 @@ import { DivivNotice } from '../../widgets/DivivNotice';
 import { DivivPanel } from '../../widgets/DivivPanel';
 import { DivivDivider } from '../../widgets/DivivProgress';
 import { PhIcon, PhPlainIcon } from '../../widgets/PhIcon';
-import { jobKindLabel, jobSubject, needsAttention as usedUp } from '../outbox/outboxRules';
+import { failureNotice, jobKindLabel, jobSubject, needsAttention as usedUp } from '../outbox/outboxRules';
 import { useOpenOutbox } from '../shell/SyncBanner';
 import { needsAttentionText, waitingToSync, waitsForOthersText } from '../shell/syncBanner';
 import { WaitingToSyncRow } from './WaitingToSyncRow';
@@ -148,6 +148,7 @@ function useStuckJobs(service: SyncPanelSource, count: number): readonly QueuedJ
 /** One job the server kept refusing, named as the outbox names it, with the server's last word. */
 function StuckJob({ job }: { job: QueuedJob }) {
   const subject = jobSubject(job);
+  const failure = failureNotice(job);
   return (
     <View
       testID={`stuck-job-${job.id}`}
@@ -157,8 +158,11 @@ function StuckJob({ job }: { job: QueuedJob }) {
         {jobKindLabel(job)} · {subject.code}
         {subject.context !== undefined ? ` · ${subject.context}` : ''}
       </Text>
-      {job.lastError !== undefined ? (
-        <Text style={[styles.stuckMessage, { color: Diviv.inkSoft }]}>{job.lastError}</Text>
+      {failure?.title !== undefined ? (
+        <Text style={[styles.stuckMessage, styles.stuckTitle, { color: Diviv.ink }]}>{failure.title}</Text>
+      ) : null}
+      {failure !== undefined ? (
+        <Text style={[styles.stuckMessage, { color: Diviv.inkSoft }]}>{failure.message}</Text>
       ) : null}
     </View>
   );
@@ -216,5 +220,6 @@ const styles = StyleSheet.create({
   },
   stuckName: { fontFamily: DivivFont.body, fontSize: 13, fontWeight: '600' },
   stuckMessage: { marginTop: 2, fontFamily: DivivFont.body, fontSize: 13, lineHeight: 13 * 1.4 },
+  stuckTitle: { fontWeight: '600' },
   button: { marginTop: 14 },
 });
