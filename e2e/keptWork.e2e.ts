@@ -43,7 +43,8 @@ async function until(what: string, holds: () => boolean, timeoutMs = 20_000): Pr
 
 async function openUnit(page: Page, tag: string): Promise<void> {
   await page.getByRole('tab', { name: 'Units' }).click();
-  await page.getByRole('button', { name: tag, exact: true }).click();
+  // A card is named from its tag first, then what else it shows.
+  await page.getByRole('button', { name: new RegExp(`^${tag}, `) }).click();
   await page.getByText('Log an inspection').waitFor();
 }
 

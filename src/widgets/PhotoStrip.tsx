@@ -7,8 +7,11 @@ import { useSnackbar } from './feedback';
 import { PhIcon } from './PhIcon';
 
 const SIZE = 84;
-/** The remove control's target: a gloved finger's, though the drawn circle is smaller. */
-const REMOVE_TARGET = 48;
+/**
+ * The remove control's target: a gloved finger's for a step that loses something (56, where 48
+ * does for the rest), though the drawn circle is smaller.
+ */
+const REMOVE_TARGET = 56;
 const REMOVE_CIRCLE = 26;
 /** How far the drawn circle sits out past the thumbnail's corner. */
 const REMOVE_OVERHANG = 6;

@@ -507,6 +507,8 @@ function DivivConfirmDialog({
             compact
             onPress={() => onClose(true)}
             textColor={options.destructive && !filled ? Diviv.terracottaBright : undefined}
+            // A step that loses something gets the larger target.
+            style={options.destructive ? styles.destroys : undefined}
           >
             {options.confirmLabel}
           </DivivButton>
@@ -594,6 +596,7 @@ export function DivivBottomSheet({
 
 const styles = StyleSheet.create({
   snackText: { fontFamily: DivivFont.body, fontSize: 14 },
+  destroys: { minHeight: 56 },
   snackAction: { fontFamily: DivivFont.body, fontSize: 14, fontWeight: '600' },
   snackActionButton: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },

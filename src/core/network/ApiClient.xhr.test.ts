@@ -70,9 +70,12 @@ describe('ApiClient through XMLHttpRequest', () => {
       if (request.method === 'OPTIONS') return reply(response, 204, 'text/plain', '');
       response.socket?.destroy();
     });
+    // jsdom prints a cut connection on its console as well as failing the request with it.
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await client
       .post('/units/5/fault', { title: 'Leak', severity: 'major' }, { idempotencyKey: 'fault-5-1' })
-      .catch((error: unknown) => error);
+      .catch((error: unknown) => error)
+      .finally(() => printed.mockRestore());
     expect(failure).toMatchObject({ unreachable: true, mayHaveArrived: true });
     const sent = shop.requests.filter((request) => request.method === 'POST');
     expect(sent.map((request) => request.headers['idempotency-key'])).toEqual(['fault-5-1']);

@@ -238,7 +238,10 @@ describe('ConditionFlow', () => {
       expect(screen.getByRole('checkbox', { name: /^Damage found\. / })).toBeChecked();
       expect(server.sent).toHaveLength(1);
     } finally {
-      Diviv.theme(DivivPalette.dark);
+      // The pages hear of a palette a moment later: inside act, so no update lands outside it.
+      await act(async () => {
+        Diviv.theme(DivivPalette.dark);
+      });
     }
   });
 

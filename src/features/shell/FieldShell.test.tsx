@@ -122,14 +122,11 @@ describe('FieldShell', () => {
     await act(async () => {
       Diviv.theme(DivivPalette.light);
     });
-    try {
-      expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
-      expect(screen.getByText('Free screen, 1 taps')).toBeTruthy();
-      // Only the tabs visited were built, and none of them again.
-      expect(mounts).toEqual({ Today: 1, Free: 1 });
-    } finally {
-      Diviv.theme(DivivPalette.dark);
-    }
+    // The palette goes back to dark after each test, inside act (afterEach).
+    expect(selectedTabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Free']);
+    expect(screen.getByText('Free screen, 1 taps')).toBeTruthy();
+    // Only the tabs visited were built, and none of them again.
+    expect(mounts).toEqual({ Today: 1, Free: 1 });
   });
 
   describe('with the real sync service over a queue on disk', () => {
