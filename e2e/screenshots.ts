@@ -436,16 +436,18 @@ async function shellGroup(browser: Browser): Promise<void> {
         }
         report(`shell ${scheme} others`, errors);
       });
-      // A fault report that may already have reached the shop: the outbox asks what to do with it.
+      // A fault report that may already have reached the shop (the outbox asks what to do with it),
+      // and a hand-over the shop refused.
       await withPage(
         browser,
-        at(scheme, 'home=shell&unconfirmed=1'),
+        at(scheme, 'home=shell&unconfirmed=1&refused=1'),
         scheme,
         async (page, _context, errors) => {
           const openOutbox = async () => {
             await page.getByRole('tab', { name: 'Account' }).click();
-            await page.getByRole('button', { name: '1 item needs attention' }).first().click();
+            await page.getByRole('button', { name: '2 items need attention' }).first().click();
             await page.getByTestId('outbox-job-1').getByText('This report may already have reached the shop.').waitFor();
+            await page.getByTestId('outbox-job-2').getByText('Refused by the shop').waitFor();
           };
           await openOutbox();
           await shot(page, 'shell', `outbox-unconfirmed-${scheme}`);

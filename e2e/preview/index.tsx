@@ -6,7 +6,8 @@
  *   ?home=onboarding|splash|signIn|shell &theme=light|dark &pending=N &others=N &syncing=1 &unconfirmed=N
  *
  * `others` adds that many jobs made by someone else on another server, which this sign-in never sends;
- * `unconfirmed`, that many fault reports that may already have reached the shop (the outbox asks).
+ * `unconfirmed`, that many fault reports that may already have reached the shop (the outbox asks);
+ * `refused`, that many hand-overs the shop refused after one try.
  *
  * The sync service is the real one on the browser's real connectivity, so going offline in the
  * browser turns the banner offline live; only its queue and the server behind it are stand-ins.
@@ -51,6 +52,7 @@ const pending = Number(params.get('pending') ?? '0');
 const syncing = params.get('syncing') === '1';
 const others = Number(params.get('others') ?? '0');
 const unconfirmed = Number(params.get('unconfirmed') ?? '0');
+const refused = Number(params.get('refused') ?? '0');
 
 /** A queue that holds `pending` jobs; with `syncing` the server never answers, so the pass stays running. */
 function previewQueue(): QueueStore {
@@ -83,6 +85,17 @@ function previewQueue(): QueueStore {
       held: 'unconfirmed',
       lastError: 'This report may already have reached the shop.',
       createdAt: new Date(2027, 0, 2, 15, 13),
+    })),
+    ...Array.from({ length: refused }, (_, index) => ({
+      ...job,
+      id: pending + others + unconfirmed + index + 1,
+      clientReference: `co-9-${index + 1}`,
+      payload: { booking_id: 9, booking_reference: 'BK-2060' },
+      photoPaths: [],
+      attempts: 8,
+      held: 'refused',
+      lastError: 'Photograph every unit before it goes out.',
+      createdAt: new Date(2027, 0, 2, 15, 20),
     })),
   ];
   return {
