@@ -1256,6 +1256,22 @@ describe('SyncService', () => {
       otherShop.handle(accept);
     });
 
+    it('ends the session and says nothing of the token when the secure store cannot keep it for its logout', async () => {
+      server.handle((_q, res) => void res.socket?.destroy());
+      jest
+        .spyOn(session, 'keepForLogout')
+        .mockRejectedValue(new Error('could not write [{"token":"secret-token"}]'));
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        await service.signOut();
+        expect(session.isSignedIn).toBe(false);
+        expect(warned).toHaveBeenCalled();
+        expect(JSON.stringify(warned.mock.calls)).not.toContain('secret-token');
+      } finally {
+        warned.mockRestore();
+      }
+    });
+
     it('forgets the token at once when its server answers the sign-out', async () => {
       await service.signOut();
       expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/auth/logout']);

@@ -305,7 +305,8 @@ export class SyncService extends Observable {
           await this.session.keepForLogout();
           this.logoutsWaiting = true;
         } catch (error) {
-          console.warn('Gearlot: the signed-out token could not be kept for its logout', describe(error));
+          // Only the kind of failure: a secure store's message may quote what it was asked to write.
+          console.warn('Gearlot: the signed-out token could not be kept for its logout', failureKind(error));
         }
       }
     }
@@ -805,6 +806,11 @@ class Pass {
 /** The job as it is after some of its photo copies were taken out. */
 function withPhotos(job: QueuedJob, photoPaths: string[]): QueuedJob {
   return new QueuedJob({ ...job, photoPaths });
+}
+
+/** The failure's kind (its class name), never its message. */
+function failureKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function describe(error: unknown): string {
