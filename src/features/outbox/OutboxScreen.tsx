@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppScope } from '../../core/AppScope';
 import { describeFailure } from '../../core/network/describeFailure';
@@ -275,31 +283,18 @@ function JobCard({
       {unreadable ? null : job.held === 'unconfirmed' ? (
         // The report may have been filed already: the worker says whether to send it again.
         <View style={styles.question}>
-          <DivivButton
-            mode="outlined"
-            icon={Ph.arrowsClockwise}
+          <RetryButton
+            label="Send again"
             onPress={onRetry}
-            disabled={retrying}
-            loading={retrying}
+            retrying={retrying}
             style={styles.questionButton}
-          >
-            Send again
-          </DivivButton>
+          />
           <DivivButton mode="outlined" icon={Ph.check} onPress={onArrived} style={styles.questionButton}>
             It arrived
           </DivivButton>
         </View>
       ) : stuck ? (
-        <DivivButton
-          mode="outlined"
-          icon={Ph.arrowsClockwise}
-          onPress={onRetry}
-          disabled={retrying}
-          loading={retrying}
-          style={styles.button}
-        >
-          Try again
-        </DivivButton>
+        <RetryButton label="Try again" onPress={onRetry} retrying={retrying} style={styles.button} />
       ) : null}
       {/* A report that may have reached the shop is settled by its own question, never "not reached". */}
       {(unreadable || waitsFor === undefined) && job.held !== 'unconfirmed' ? (
@@ -359,3 +354,29 @@ const styles = StyleSheet.create({
   question: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   questionButton: { flexGrow: 1 },
 });
+
+/** Sends a held or stuck job again; busy while the retry runs. */
+function RetryButton({
+  label,
+  onPress,
+  retrying,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  retrying: boolean;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <DivivButton
+      mode="outlined"
+      icon={Ph.arrowsClockwise}
+      onPress={onPress}
+      disabled={retrying}
+      loading={retrying}
+      style={style}
+    >
+      {label}
+    </DivivButton>
+  );
+}
